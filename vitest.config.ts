@@ -1,0 +1,46 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias: { electron: here("./desktop/test/fakes/electron.ts") } },
+        test: {
+          name: "shell",
+          environment: "node",
+          include: ["desktop/src/main/**/*.test.ts", "desktop/src/preload/**/*.test.ts", "desktop/src/shared/**/*.test.ts"],
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: "page",
+          environment: "jsdom",
+          include: ["desktop/src/renderer/**/*.test.{ts,tsx}", "platform/sign-in/src/**/*.test.{ts,tsx}"],
+          setupFiles: [here("./desktop/test/setup-page.ts")],
+        },
+      },
+      {
+        test: {
+          name: "backend",
+          environment: "node",
+          include: ["backend/src/**/*.test.ts", "backend/test/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "runtime",
+          environment: "node",
+          include: ["platform/runtime/**/*.test.ts"],
+          exclude: ["**/node_modules/**", "**/dist/**"],
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
+        },
+      },
+    ],
+  },
+});

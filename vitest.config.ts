@@ -13,6 +13,18 @@ export default defineConfig({
           name: "shell",
           environment: "node",
           include: ["desktop/src/main/**/*.test.ts", "desktop/src/preload/**/*.test.ts", "desktop/src/shared/**/*.test.ts"],
+          exclude: ["desktop/src/main/browser/**", "**/node_modules/**"],
+        },
+      },
+      {
+        // The agent browser is tested on real Chromium through the runtime.
+        resolve: { alias: { electron: here("./platform/runtime/src/index.ts") } },
+        test: {
+          name: "agent-browser",
+          environment: "node",
+          include: ["desktop/src/main/browser/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

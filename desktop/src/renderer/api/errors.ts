@@ -1,0 +1,34 @@
+// The three failure kinds that screens tell apart. Any other failed status is
+// a plain Error "<METHOD> <path> → <status>".
+
+export type ErrorDetails = Record<string, unknown>;
+
+/** HTTP 503: a service or feature of the backend is unavailable. */
+export class ServiceUnavailableError extends Error {
+  override readonly name = "ServiceUnavailableError";
+  readonly details: ErrorDetails;
+  constructor(message: string, details: ErrorDetails = {}) {
+    super(message);
+    this.details = details;
+  }
+}
+
+/** HTTP 404: the backend has no such endpoint or item. */
+export class NotAvailableError extends Error {
+  override readonly name = "NotAvailableError";
+  readonly path: string;
+  constructor(path: string) {
+    super(`${path} is not available on this backend`);
+    this.path = path;
+  }
+}
+
+/** HTTP 409 on a send: the backend refused it. */
+export class RequestRejectedError extends Error {
+  override readonly name = "RequestRejectedError";
+  readonly details: ErrorDetails;
+  constructor(message: string, details: ErrorDetails = {}) {
+    super(message);
+    this.details = details;
+  }
+}

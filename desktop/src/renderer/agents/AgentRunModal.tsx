@@ -1,0 +1,8 @@
+export interface AgentRunModalProps {
+  projectId: string;
+  onClose: () => void;
+}
+
+export function AgentRunModal(_props: AgentRunModalProps) {
+  return null;
+}

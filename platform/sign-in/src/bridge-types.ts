@@ -13,10 +13,6 @@ export const MAX_KEY_LENGTH = 128;
 export const MAX_VALUE_LENGTH = 65536;
 
 export interface ClerkPageBridge {
-  /** The token store's name: "kavro-clerk-tokens". */
-  readonly storeName: string;
-  /** Where sign-in pages send the user back: "kavro://renderer". */
-  readonly redirectUrl: string;
   /** The stored text under `key`, or null when there is none. */
   getItem(key: string): Promise<string | null>;
   /** Stores `value` under `key`; rejects when the key or value is not accepted. */

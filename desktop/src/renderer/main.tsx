@@ -1,4 +1,6 @@
-import { createRoot } from "react-dom/client";
+import "./theme/styles.css";
+import { initTheme } from "./theme/themeStore";
+import { mountPage } from "./app/entry";
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<main>KAVRO</main>);
+initTheme();
+mountPage();

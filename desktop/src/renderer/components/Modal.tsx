@@ -1,0 +1,169 @@
+// A dialog over the page: labelled, closed by Escape or a click on the
+// backdrop, focus moved in on open, kept inside while open, and given back
+// to where it was on close. Modals stack: Escape closes only the top one.
+import { useEffect, useId, useRef, type ReactNode } from "react";
+import { createPortal } from "react-dom";
+import { X } from "lucide-react";
+import { cn } from "../lib/cn";
+
+export type ModalSize = "sm" | "md" | "lg" | "xl";
+
+export interface ModalProps {
+  onClose: () => void;
+  /** Shown as the dialog's heading and used as its accessible name. */
+  title?: ReactNode;
+  /** Accessible name when there is no visible title. */
+  ariaLabel?: string;
+  /** A line under the title, also the dialog's description. */
+  description?: ReactNode;
+  children?: ReactNode;
+  /** Buttons along the bottom edge. */
+  footer?: ReactNode;
+  size?: ModalSize;
+  /** False keeps the dialog open on a backdrop click (Escape still closes it). */
+  closeOnBackdrop?: boolean;
+  /** Extra classes of the dialog panel. */
+  className?: string;
+}
+
+const SIZES: Record<ModalSize, string> = {
+  sm: "max-w-sm",
+  md: "max-w-lg",
+  lg: "max-w-2xl",
+  xl: "max-w-4xl",
+};
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** Open dialogs, bottom first; only the last one answers Escape. */
+const openStack: object[] = [];
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute("inert"));
+}
+
+export function Modal({
+  onClose,
+  title,
+  ariaLabel,
+  description,
+  children,
+  footer,
+  size = "md",
+  closeOnBackdrop = true,
+  className,
+}: ModalProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const onCloseRef = useRef(onClose);
+  const titleId = useId();
+  const descriptionId = useId();
+
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    const token = {};
+    openStack.push(token);
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = panelRef.current;
+    if (panel) {
+      const autofocus = panel.querySelector<HTMLElement>("[autofocus], [data-autofocus]");
+      (autofocus ?? focusables(panel).find((el) => !el.dataset.modalClose) ?? panel).focus();
+    }
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (openStack[openStack.length - 1] !== token) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+        onCloseRef.current();
+        return;
+      }
+      if (event.key !== "Tab" || !panel) return;
+      const items = focusables(panel);
+      const first = items[0];
+      const last = items[items.length - 1];
+      if (!first || !last) {
+        event.preventDefault();
+        panel.focus();
+      } else if (event.shiftKey && (document.activeElement === first || document.activeElement === panel)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener("keydown", onKeyDown, true);
+
+    return () => {
+      document.removeEventListener("keydown", onKeyDown, true);
+      const at = openStack.indexOf(token);
+      if (at >= 0) openStack.splice(at, 1);
+      if (previous?.isConnected) previous.focus();
+    };
+  }, []);
+
+  const hasTitle = title !== undefined && title !== null && title !== false;
+
+  return createPortal(
+    <div
+      className="fixed inset-0 z-50 flex items-start justify-center overflow-y-auto bg-scrim px-4 pt-[9vh] pb-8 backdrop-blur-[2px]"
+      data-testid="modal-backdrop"
+      onMouseDown={(event) => {
+        if (closeOnBackdrop && event.target === event.currentTarget) onCloseRef.current();
+      }}
+    >
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={hasTitle ? titleId : undefined}
+        aria-label={hasTitle ? undefined : ariaLabel}
+        aria-describedby={description ? descriptionId : undefined}
+        tabIndex={-1}
+        className={cn(
+          "relative flex w-full flex-col rounded-lg border border-border bg-surface text-text shadow-modal outline-none",
+          SIZES[size],
+          className,
+        )}
+      >
+        {hasTitle && (
+          <header className="flex items-start gap-3 border-b border-border px-5 pt-4 pb-3">
+            <div className="min-w-0 flex-1">
+              <h2 id={titleId} className="text-[15px] leading-6 font-semibold text-text">
+                {title}
+              </h2>
+              {description && (
+                <p id={descriptionId} className="mt-0.5 text-[12.5px] text-text-3">
+                  {description}
+                </p>
+              )}
+            </div>
+            <button
+              type="button"
+              aria-label="Close"
+              data-modal-close="1"
+              onClick={() => onCloseRef.current()}
+              className="-mr-1.5 grid size-7 place-items-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text"
+            >
+              <X size={16} aria-hidden="true" />
+            </button>
+          </header>
+        )}
+        {!hasTitle && description && (
+          <p id={descriptionId} className="sr-only">
+            {description}
+          </p>
+        )}
+        <div className="min-h-0 flex-1">{children}</div>
+        {footer && (
+          <footer className="flex items-center justify-end gap-2 border-t border-border px-5 py-3">{footer}</footer>
+        )}
+      </div>
+    </div>,
+    document.body,
+  );
+}

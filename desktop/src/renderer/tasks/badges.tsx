@@ -17,7 +17,7 @@ export const PriorityBadge = memo(function PriorityBadge({ priority }: { priorit
 /** A rounded chip: a dot in the category's colour, then its label. */
 export const CategoryChip = memo(function CategoryChip({ category }: { category: string }) {
   return (
-    <span className="inline-flex shrink-0 items-center gap-1.5 rounded-full border border-(--border) px-2 py-px text-[11px] leading-4 text-(--text-2)">
+    <span className="inline-flex shrink-0 items-center gap-1.5 rounded-full border border-border px-2 py-px text-[11px] leading-4 text-text-2">
       <span
         aria-hidden="true"
         data-testid="category-dot"

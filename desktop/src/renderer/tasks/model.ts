@@ -3,14 +3,17 @@
 // colours are theme tokens, written as CSS `var()` references so they can go
 // straight into a style attribute or an SVG fill.
 
-export const TASK_STATES = ["BACKLOG", "TODO", "IN_PROGRESS", "DONE", "ARCHIVED"] as const;
-export type TaskState = (typeof TASK_STATES)[number];
+import type { Priority, ReminderShortcut, TaskState } from "../api/types";
 
-export const CATEGORIES = ["PERSONAL", "WORK", "FAMILY"] as const;
-export type Category = (typeof CATEGORIES)[number];
+export type { Priority, ReminderShortcut, TaskState };
 
-export const PRIORITIES = ["P1", "P2", "P3", "P4"] as const;
-export type Priority = (typeof PRIORITIES)[number];
+export const TASK_STATES: readonly TaskState[] = ["BACKLOG", "TODO", "IN_PROGRESS", "DONE", "ARCHIVED"];
+
+/** The three categories the page knows; a task may carry another value. */
+export type KnownCategory = "PERSONAL" | "WORK" | "FAMILY";
+export const CATEGORIES: readonly KnownCategory[] = ["PERSONAL", "WORK", "FAMILY"];
+
+export const PRIORITIES: readonly Priority[] = ["P1", "P2", "P3", "P4"];
 
 /** The board's columns, left to right. Archived tasks have none. */
 export const BOARD_COLUMNS: readonly TaskState[] = ["TODO", "IN_PROGRESS", "DONE", "BACKLOG"];
@@ -40,13 +43,13 @@ export const TASK_TRANSITIONS: Record<TaskState, readonly TaskState[]> = {
   ARCHIVED: ["DONE"],
 };
 
-const CATEGORY_LABELS: Record<Category, string> = {
+const CATEGORY_LABELS: Record<KnownCategory, string> = {
   PERSONAL: "Personal",
   WORK: "Work",
   FAMILY: "Family",
 };
 
-export const CATEGORY_COLORS: Record<Category, string> = {
+export const CATEGORY_COLORS: Record<KnownCategory, string> = {
   PERSONAL: "var(--cat-personal)",
   WORK: "var(--cat-work)",
   FAMILY: "var(--cat-family)",
@@ -78,7 +81,7 @@ export function isTaskState(value: string): value is TaskState {
   return isKey(STATE_LABELS, value);
 }
 
-export function isCategory(value: string): value is Category {
+export function isCategory(value: string): value is KnownCategory {
   return isKey(CATEGORY_LABELS, value);
 }
 
@@ -146,8 +149,6 @@ export function sortSubtasks<T extends SubtaskFields>(tasks: readonly T[]): T[] 
 
 export const EVENING_HOUR = 18;
 export const MORNING_HOUR = 9;
-
-export type ReminderShortcut = "in_3_hours" | "end_of_day" | "tomorrow_morning" | "next_week";
 
 export interface ReminderPreset {
   shortcut: ReminderShortcut;

@@ -1,0 +1,154 @@
+// Reminders of tasks: stored times that fire once as "reminder.fired" envelopes.
+import { randomUUID } from "node:crypto";
+import { nowIso, type Db } from "./db.js";
+import { asObject, badRequest, conflict, notFound, optString, type Json } from "./errors.js";
+import type { EventHub } from "./hub.js";
+import { isShortcut, previewReminder, resolveShortcut, type ReminderPreview } from "./reminder-phrases.js";
+import { isValidTimeZone } from "./zoned-time.js";
+
+export interface Reminder {
+  id: string;
+  task_id: string;
+  fire_at: string;
+  cancelled: boolean;
+  snoozed_count: number;
+}
+
+interface ReminderRow {
+  id: string;
+  task_id: string;
+  fire_at: string;
+  cancelled: number;
+  fired: number;
+  snoozed_count: number;
+}
+
+const toReminder = (r: ReminderRow): Reminder => ({
+  id: r.id,
+  task_id: r.task_id,
+  fire_at: r.fire_at,
+  cancelled: r.cancelled === 1,
+  snoozed_count: r.snoozed_count,
+});
+
+const DEFAULT_SNOOZE_MINUTES = 10;
+
+export function readTimeZone(body: Json, fallback: string): string {
+  const tz = optString(body, "timezone")?.trim() || fallback;
+  if (!isValidTimeZone(tz)) throw badRequest(`'timezone' is not a known time zone: ${tz}`);
+  return tz;
+}
+
+/** The instant a `{ shortcut }` or `{ fire_at }` request names. */
+function whenOf(body: Json, timeZone: string, now: number): number {
+  const shortcut = optString(body, "shortcut");
+  if (shortcut !== undefined) {
+    if (!isShortcut(shortcut)) throw badRequest(`unknown reminder shortcut '${shortcut}'`);
+    return resolveShortcut(shortcut, now, timeZone);
+  }
+  const fireAt = optString(body, "fire_at");
+  if (fireAt === undefined) throw badRequest("a reminder needs 'shortcut' or 'fire_at'");
+  const ms = Date.parse(fireAt);
+  if (Number.isNaN(ms)) throw badRequest("'fire_at' must be a date-time");
+  return ms;
+}
+
+export interface ReminderStore {
+  preview(body: Json, now?: number): ReminderPreview | Record<string, never>;
+  schedule(taskId: string, body: Json, now?: number): Reminder;
+  list(taskId: string): Reminder[];
+  snooze(id: string, body: Json, now?: number): Reminder;
+  cancel(id: string): Reminder;
+  /** Fires every reminder that is due at `now`; returns how many fired. */
+  fireDue(now?: number): number;
+}
+
+export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: string): ReminderStore {
+  const one = db.prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE id = ?");
+  const find = (id: string) => {
+    const row = one.get(id);
+    if (!row) throw notFound(`Reminder ${id} not found`);
+    return row;
+  };
+  const taskTitle = db.prepare<[string], { title: string }>("SELECT title FROM tasks WHERE id = ?");
+
+  return {
+    preview(input, now = Date.now()) {
+      const body = asObject(input);
+      const tz = readTimeZone(body, defaultTimeZone);
+      return previewReminder(optString(body, "text") ?? "", tz, now) ?? {};
+    },
+
+    schedule(taskId, input, now = Date.now()) {
+      const body = asObject(input);
+      if (!taskTitle.get(taskId)) throw notFound(`Task ${taskId} not found`);
+      const at = whenOf(body, readTimeZone(body, defaultTimeZone), now);
+      const id = randomUUID();
+      db.prepare("INSERT INTO reminders (id, task_id, fire_at, created_at) VALUES (?, ?, ?, ?)").run(
+        id,
+        taskId,
+        new Date(at).toISOString(),
+        nowIso(),
+      );
+      const reminder = toReminder(find(id));
+      hub.publish("reminder.scheduled", { reminder });
+      return reminder;
+    },
+
+    list(taskId) {
+      if (!taskTitle.get(taskId)) throw notFound(`Task ${taskId} not found`);
+      return db
+        .prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE task_id = ? AND cancelled = 0 ORDER BY fire_at")
+        .all(taskId)
+        .map(toReminder);
+    },
+
+    snooze(id, input, now = Date.now()) {
+      const body = asObject(input);
+      const row = find(id);
+      if (row.cancelled) throw conflict("This reminder was removed");
+      let at: number;
+      if (body.shortcut !== undefined || body.fire_at !== undefined) {
+        at = whenOf(body, readTimeZone(body, defaultTimeZone), now);
+      } else {
+        const minutes = body.minutes ?? DEFAULT_SNOOZE_MINUTES;
+        if (typeof minutes !== "number" || !(minutes > 0)) throw badRequest("'minutes' must be a positive number");
+        at = now + minutes * 60_000;
+      }
+      db.prepare("UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?").run(
+        new Date(at).toISOString(),
+        id,
+      );
+      const reminder = toReminder(find(id));
+      hub.publish("reminder.snoozed", { reminder });
+      return reminder;
+    },
+
+    cancel(id) {
+      find(id);
+      db.prepare("UPDATE reminders SET cancelled = 1 WHERE id = ?").run(id);
+      const reminder = toReminder(find(id));
+      hub.publish("reminder.cancelled", { reminder });
+      return reminder;
+    },
+
+    fireDue(now = Date.now()) {
+      const due = db
+        .prepare<[string], ReminderRow>(
+          "SELECT * FROM reminders WHERE fired = 0 AND cancelled = 0 AND fire_at <= ? ORDER BY fire_at",
+        )
+        .all(new Date(now).toISOString());
+      const mark = db.prepare("UPDATE reminders SET fired = 1 WHERE id = ?");
+      for (const row of due) {
+        mark.run(row.id);
+        hub.publish("reminder.fired", {
+          id: row.id,
+          task_id: row.task_id,
+          fire_at: row.fire_at,
+          title: taskTitle.get(row.task_id)?.title ?? "",
+        });
+      }
+      return due.length;
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// The loopback server of the built page. Outside development runs the main
+// window loads the page from here, so the page has the ordinary web origin
+// http://localhost:5173 that the backend and the sign-in service accept.
+import { createReadStream, realpathSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+
+export const PROD_HOST = "127.0.0.1";
+export const PROD_PORT = 5173;
+export const PROD_URL = "http://localhost:5173";
+
+export const MIME_TYPES: Readonly<Record<string, string>> = {
+  ".css": "text/css; charset=utf-8",
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+};
+
+/** The page's built files: `dist` beside the folder of the shell's code. */
+export const RENDERER_ROOT = resolve(__dirname, "..", "dist");
+
+let rendererServer: Server | null = null;
+
+/** Starts the page server and resolves once it listens on 127.0.0.1:5173. */
+export async function startRendererServer(): Promise<void> {
+  const server = createRendererServer(RENDERER_ROOT);
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(PROD_PORT, PROD_HOST, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  rendererServer = server;
+  console.log(`[main] renderer ready at ${PROD_URL}`);
+}
+
+/** Stops taking connections and forgets the server; nothing when none runs. */
+export function closeRendererServer(): void {
+  rendererServer?.close();
+  rendererServer = null;
+}
+
+/** A server of the files under `root`; not listening yet. */
+export function createRendererServer(root: string): Server {
+  const base = resolve(root);
+  return createServer((req, res) => serve(base, req, res));
+}
+
+function serve(root: string, req: IncomingMessage, res: ServerResponse): void {
+  let file: string | null;
+  try {
+    file = pickFile(root, req.url || "/");
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  if (file === null) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, {
+    "Content-Type": MIME_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Cache-Control": file.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
+    "X-Content-Type-Options": "nosniff",
+  });
+  const stream = createReadStream(file);
+  // The status has gone out already: a file that cannot be read now ends
+  // the connection instead of the shell.
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}
+
+/**
+ * The file to serve for a request target, or null for 404 (a path that
+ * leaves the root). Throws on a malformed target (400).
+ */
+export function pickFile(root: string, target: string): string | null {
+  const path = decodeURIComponent(new URL(target, PROD_URL).pathname);
+  if (path.includes("\0")) return null;
+  // A decoded backslash is a separator on Windows; read it as one everywhere
+  // so that no platform can be walked out of the root with "%5C".
+  const relative = path === "/" ? "index.html" : path.replace(/\\/g, "/").replace(/^\/+/, "");
+  const wanted = resolve(root, relative);
+  if (!inside(root, wanted)) return null;
+  const index = join(root, "index.html");
+  const stat = statSync(wanted, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return index;
+  // A link inside the root may point anywhere: serve only what really lies inside.
+  if (!inside(realpathSync(root), realpathSync(wanted))) return null;
+  return wanted;
+}
+
+function inside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root + sep);
+}

@@ -10,7 +10,7 @@ const fake = vi.hoisted(() => {
     lock: true,
     failAt: null as string | null,
     stop: null as null | (() => void),
-    app: null as unknown as import("node:events").EventEmitter & Record<string, unknown>,
+    app: null as unknown as import("node:events").EventEmitter,
     windows: [] as unknown[],
     errorBoxes: [] as string[][],
     opened: [] as string[],

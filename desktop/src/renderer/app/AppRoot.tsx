@@ -1,0 +1,290 @@
+// The signed-in workspace: sidebar, capture bar, the current page and the
+// overlays above it. It owns the shared lists, keeps the page's one live
+// stream and routes its messages, shows the backend's state and raises the
+// reminder and agent-run notifications.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { BackendStatus } from "../../shared/types";
+import { AgentRunModal } from "../agents/AgentRunModal";
+import { AgentsPage } from "../agents/AgentsPage";
+import { api } from "../api/client";
+import { openEventStream } from "../api/stream";
+import type { App, Connector, EventEnvelope, Task, TaskState } from "../api/types";
+import { ApprovalPrompt } from "../approvals/ApprovalPrompt";
+import { CaptureBar } from "../capture/CaptureBar";
+import { CaptureTaskModal } from "../capture/CaptureTaskModal";
+import { getBridge } from "../lib/bridge";
+import { notifyUser } from "../notify";
+import { TasksPage } from "../tasks/TasksPage";
+import { BackendBanner } from "./BackendBanner";
+import { Sidebar } from "./Sidebar";
+import { AppEventsPage } from "./slots/AppEventsPage";
+import { BrowserPanelColumn, useBrowserPanel } from "./slots/BrowserPanelColumn";
+import { CalendarTimeline } from "./slots/CalendarTimeline";
+import { InboxPage } from "./slots/InboxPage";
+import { SettingsPage } from "./slots/SettingsPage";
+import { TaskDetailModal } from "./slots/TaskDetailModal";
+import { TodayPage } from "./slots/TodayPage";
+import {
+  CALENDAR_SLUG,
+  appForSlug,
+  bannerFor,
+  notificationFor,
+  pushTaskCard,
+  reloadsWorkspace,
+  runsNeedingAttention,
+  type PageKey,
+} from "./workspace";
+
+export type EnvelopeSubscriber = (envelope: EventEnvelope) => void;
+
+function errorText(reason: unknown): string {
+  return reason instanceof Error && reason.message ? reason.message : String(reason);
+}
+
+/** Hands the agent browser's endpoint to the backend; never fails into its callers. */
+function announceAgentBrowser(): void {
+  const bridge = getBridge();
+  if (typeof bridge?.browserEndpoint !== "function") return;
+  bridge
+    .browserEndpoint()
+    .then((endpoint) => (endpoint ? api.registerAgentBrowser(endpoint.url, endpoint.token) : undefined))
+    .catch(() => undefined);
+}
+
+export function AppRoot() {
+  const [page, setPage] = useState<string>("today");
+  const [online, setOnline] = useState(false);
+  const [tasks, setTasks] = useState<Task[]>([]);
+  const [connectors, setConnectors] = useState<Connector[]>([]);
+  const [connectorsFailed, setConnectorsFailed] = useState(false);
+  const [apps, setApps] = useState<App[]>([]);
+  const [inboxCount, setInboxCount] = useState(0);
+  const [calendarCount, setCalendarCount] = useState(0);
+  const [attention, setAttention] = useState(0);
+  const [lastError, setLastError] = useState<string | null>(null);
+  const [backendStatus, setBackendStatus] = useState<BackendStatus | null>(null);
+  const [captureOpen, setCaptureOpen] = useState(false);
+  const [captureTitle, setCaptureTitle] = useState("");
+  const [cardStack, setCardStack] = useState<string[]>([]);
+  const [openRunId, setOpenRunId] = useState<string | null>(null);
+  const subscribers = useRef(new Set<EnvelopeSubscriber>());
+  const panel = useBrowserPanel();
+
+  const reloadWorkspace = useCallback(async (): Promise<void> => {
+    const [taskList, connectorList] = await Promise.allSettled([api.listTasks(), api.connectors()]);
+    if (taskList.status === "fulfilled") setTasks(taskList.value);
+    if (connectorList.status === "fulfilled") setConnectors(connectorList.value);
+    setConnectorsFailed(connectorList.status === "rejected");
+    const failure =
+      taskList.status === "rejected"
+        ? ({ reason: taskList.reason as unknown } as const)
+        : connectorList.status === "rejected"
+          ? ({ reason: connectorList.reason as unknown } as const)
+          : null;
+    setOnline(failure === null);
+    setLastError(failure === null ? null : errorText(failure.reason));
+
+    api.gmailSuggestions().then(
+      (feed) => setInboxCount(feed.total ?? 0),
+      () => setInboxCount(0),
+    );
+    api.apps().then(
+      (answer) => setApps(Array.isArray(answer.apps) ? answer.apps : []),
+      () => setApps([]),
+    );
+    api.appEvents(CALENDAR_SLUG).then(
+      (feed) => setCalendarCount(feed.total ?? 0),
+      () => setCalendarCount(0),
+    );
+    api.listAgentProjects().then(
+      (runs) => setAttention(Array.isArray(runs) ? runsNeedingAttention(runs) : 0),
+      () => setAttention(0),
+    );
+  }, []);
+
+  const reload = useCallback(() => void reloadWorkspace(), [reloadWorkspace]);
+
+  const subscribe = useCallback((handler: EnvelopeSubscriber) => {
+    subscribers.current.add(handler);
+    return () => {
+      subscribers.current.delete(handler);
+    };
+  }, []);
+
+  const openTaskCard = useCallback((id: string) => setCardStack((stack) => pushTaskCard(stack, id)), []);
+
+  // The backend's state, when the shell tells it. Starts before the mount steps below.
+  useEffect(() => {
+    const bridge = getBridge();
+    if (typeof bridge?.backendStatus !== "function") return;
+    let held: BackendStatus | null = null;
+    let live = true;
+    bridge.backendStatus().then(
+      (status) => {
+        if (!live || held !== null) return;
+        held = status;
+        setBackendStatus(status);
+      },
+      () => undefined,
+    );
+    const stop =
+      typeof bridge.onBackendStatus === "function"
+        ? bridge.onBackendStatus((status) => {
+            const before = held;
+            held = status;
+            setBackendStatus(status);
+            if (status.state === "ready" && before?.state !== "ready") {
+              void reloadWorkspace();
+              announceAgentBrowser();
+            }
+          })
+        : undefined;
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [reloadWorkspace]);
+
+  useEffect(() => {
+    void reloadWorkspace();
+    announceAgentBrowser();
+
+    const handleEnvelope = (envelope: EventEnvelope) => {
+      for (const subscriber of [...subscribers.current]) subscriber(envelope);
+      const notification = notificationFor(envelope);
+      if (notification) notifyUser(notification.title, notification.body);
+      if (envelope.type === "agent.event") return;
+      if (reloadsWorkspace(envelope)) void reloadWorkspace();
+    };
+    const closeStream = openEventStream(handleEnvelope, (connected) => {
+      setOnline(connected);
+      if (connected) announceAgentBrowser();
+    });
+
+    const onKeyDown = (event: KeyboardEvent) => {
+      if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === "n") {
+        event.preventDefault();
+        setCaptureOpen(true);
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
+
+    return () => {
+      closeStream();
+      window.removeEventListener("keydown", onKeyDown);
+    };
+  }, [reloadWorkspace]);
+
+  const moveTask = useCallback(
+    (id: string, state: TaskState) => {
+      setTasks((list) => list.map((task) => (task.id === id ? { ...task, state } : task)));
+      api.changeTaskState(id, state).catch(() => void reloadWorkspace());
+    },
+    [reloadWorkspace],
+  );
+
+  const addTask = useCallback(
+    async (title: string): Promise<boolean> => {
+      try {
+        await api.createTask({ title, infer_reminder: true });
+      } catch {
+        return false;
+      }
+      void reloadWorkspace();
+      return true;
+    },
+    [reloadWorkspace],
+  );
+
+  const delegate = useCallback((text: string) => {
+    setCaptureTitle(text);
+    setCaptureOpen(true);
+  }, []);
+
+  const closeCapture = useCallback(() => {
+    setCaptureOpen(false);
+    setCaptureTitle("");
+  }, []);
+
+  const closeRun = useCallback(() => setOpenRunId(null), []);
+  const goInbox = useCallback(() => setPage("inbox"), []);
+  const openPage = useCallback((next: PageKey) => setPage(next), []);
+  const popCard = useCallback(() => setCardStack((stack) => stack.slice(0, -1)), []);
+  const closeAllCards = useCallback(() => setCardStack([]), []);
+
+  const counts = useMemo(() => ({ gmail: inboxCount, [CALENDAR_SLUG]: calendarCount }), [inboxCount, calendarCount]);
+  const banner = bannerFor(online, backendStatus, lastError, api.base);
+  const topCard = cardStack[cardStack.length - 1];
+
+  let content = null;
+  if (page === "today") {
+    content = <TodayPage tasks={tasks} onOpenTask={openTaskCard} onOpenProject={setOpenRunId} onGoInbox={goInbox} />;
+  } else if (page === "tasks") {
+    content = <TasksPage tasks={tasks} onMove={moveTask} onOpen={openTaskCard} />;
+  } else if (page === "agents") {
+    content = <AgentsPage apps={apps} />;
+  } else if (page === "inbox") {
+    content = <InboxPage onChanged={reload} onOpenProject={setOpenRunId} />;
+  } else if (page === "settings") {
+    content = (
+      <SettingsPage connectors={connectors} connectorsFailed={connectorsFailed} online={online} onConnectorsChanged={reload} />
+    );
+  } else if (page.startsWith("app:")) {
+    const slug = page.slice("app:".length);
+    content = (
+      <AppEventsPage
+        key={slug}
+        app={appForSlug(apps, slug)}
+        above={slug === CALENDAR_SLUG ? <CalendarTimeline tasks={tasks} /> : undefined}
+        onChanged={reload}
+        onOpenProject={setOpenRunId}
+      />
+    );
+  }
+
+  return (
+    <div className="flex h-full min-h-0 bg-bg text-text">
+      <Sidebar
+        currentPage={page}
+        onOpen={openPage}
+        runsNeedingAttention={attention}
+        connectors={connectors}
+        apps={apps}
+        connectorsFailed={connectorsFailed}
+        counts={counts}
+        online={online}
+        lastError={lastError}
+      />
+      <div className="flex min-w-0 flex-1 flex-col">
+        {banner && <BackendBanner banner={banner} />}
+        <CaptureBar onAdd={addTask} onDelegate={delegate} />
+        <main aria-label="Page" className="kv-scroll relative min-h-0 flex-1 overflow-y-auto" data-page={page}>
+          {content}
+        </main>
+      </div>
+      {captureOpen && (
+        <CaptureTaskModal
+          initialTitle={captureTitle}
+          agentByDefault={captureTitle.trim() !== ""}
+          onClose={closeCapture}
+          onCreated={reload}
+          onAgentStarted={setOpenRunId}
+        />
+      )}
+      {topCard !== undefined && (
+        <TaskDetailModal
+          key={topCard}
+          taskId={topCard}
+          onClose={popCard}
+          onCloseAll={closeAllCards}
+          onChanged={reload}
+          onOpenTask={openTaskCard}
+          hasParentCard={cardStack.length > 1}
+        />
+      )}
+      {openRunId !== null && <AgentRunModal projectId={openRunId} onClose={closeRun} />}
+      <BrowserPanelColumn open={panel.open} setOpen={panel.setOpen} tabs={panel.tabs} />
+      <ApprovalPrompt subscribe={subscribe} />
+    </div>
+  );
+}

@@ -13,6 +13,8 @@ await build({
   format: "cjs",
   target: "node20",
   external: ["electron"],
+  // The sign-in service's front-end API addresses are fixed at build time.
+  define: { "process.env.KAVRO_CLERK_FAPI_URLS": JSON.stringify(process.env.KAVRO_CLERK_FAPI_URLS ?? "") },
   sourcemap: "linked",
   logLevel: "warning",
 });

@@ -1,0 +1,302 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
+import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
+
+const fake = vi.hoisted(() => ({
+  streams: [] as { onEnvelope: (e: EventEnvelope) => void; onStatus: (c: boolean) => void; closed: boolean }[],
+}));
+
+vi.mock("../api", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../api")>();
+  return {
+    ...actual,
+    api: {
+      orchestratorStatus: vi.fn(),
+      getAgentChatState: vi.fn(),
+      getAgentHistory: vi.fn(),
+      sendAgentMessage: vi.fn(),
+      resolveHitl: vi.fn(),
+      cancelAgentProject: vi.fn(),
+    },
+    openEventStream: vi.fn((onEnvelope: (e: EventEnvelope) => void, onStatus: (c: boolean) => void) => {
+      const stream = { onEnvelope, onStatus, closed: false };
+      fake.streams.push(stream);
+      return () => {
+        stream.closed = true;
+      };
+    }),
+  };
+});
+
+const { api, RequestRejectedError } = await import("../api");
+const mocked = vi.mocked(api);
+
+const state = (over: Partial<ChatState> = {}): ChatState => ({
+  project_id: "p1",
+  is_running: true,
+  accepting_input: true,
+  message: "",
+  active_subagents: 0,
+  active_tasks: [],
+  ...over,
+});
+
+function liveStream() {
+  const open = fake.streams.filter((s) => !s.closed);
+  expect(open).toHaveLength(1);
+  return open[0]!;
+}
+
+function push(event: Partial<AgentEvent>) {
+  act(() => liveStream().onEnvelope({ type: "agent.event", payload: { project_id: "p1", ...event } }));
+}
+
+beforeEach(() => {
+  fake.streams = [];
+  localStorage.clear();
+  Element.prototype.scrollTo = vi.fn();
+  mocked.orchestratorStatus.mockResolvedValue({
+    connected: true,
+    models: [
+      { id: "m-a", model: "a", provider: "openai", has_api_key: true, hosted: false },
+      { id: "m-b", model: "b", provider: "openai", has_api_key: true, hosted: false },
+    ],
+    selected_model_id: "m-b",
+  });
+  mocked.getAgentChatState.mockResolvedValue(state());
+  mocked.getAgentHistory.mockResolvedValue([]);
+  mocked.sendAgentMessage.mockResolvedValue({});
+  mocked.resolveHitl.mockResolvedValue({});
+  mocked.cancelAgentProject.mockResolvedValue({});
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+const composer = () => screen.getByRole("textbox", { name: "Message" });
+
+describe("blockedNoticeOf", () => {
+  const tasks = [{ label: "Research" }, { label: "" }, { label: "Review" }];
+  it.each<[string, Partial<ChatState> | null, string | null]>([
+    ["no state", null, null],
+    ["accepting input", { accepting_input: true, active_subagents: 3 }, null],
+    ["labels and more sub-agents", { accepting_input: false, active_subagents: 5, active_tasks: tasks }, "Research · Review · and 3 more"],
+    ["labels, no more", { accepting_input: false, active_subagents: 2, active_tasks: tasks }, "Research · Review"],
+    ["no labels, empty message", { accepting_input: false, active_subagents: 3, message: "" }, "Sub agents working — 3 running"],
+    ["no labels, a message", { accepting_input: false, active_subagents: 3, message: "Busy" }, "Busy — 3 running"],
+    ["nothing running", { accepting_input: false, active_subagents: 0, message: "Busy" }, "Busy"],
+    ["missing lists and counts", { accepting_input: false, active_tasks: undefined, active_subagents: undefined, message: null }, "Sub agents working"],
+  ])("%s", (_name, over, want) => {
+    expect(blockedNoticeOf(over === null ? null : state(over))).toBe(want);
+  });
+});
+
+describe("AgentChatPanel", () => {
+  it("folds the history, then the live events of its run only", async () => {
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "USER_MESSAGE", detail: "Find flights" },
+      { project_id: "p1", kind: "AGENT_MESSAGE", detail: "On it." },
+    ]);
+    render(<AgentChatPanel projectId="p1" />);
+    expect(await screen.findByText("Find flights")).toBeInTheDocument();
+    push({ kind: "AGENT_TOKEN", detail: "Look", task_id: "t" });
+    push({ kind: "AGENT_TOKEN", detail: "ing", task_id: "t" });
+    act(() => liveStream().onEnvelope({ type: "agent.event", payload: { project_id: "p2", kind: "AGENT_MESSAGE", detail: "other run" } }));
+    expect(await screen.findByText("Looking")).toBeInTheDocument();
+    expect(screen.queryByText("other run")).toBeNull();
+  });
+
+  it("re-reads the history after the stream reconnects", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    await waitFor(() => expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1));
+    act(() => liveStream().onStatus(true));
+    expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1);
+    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "AGENT_MESSAGE", detail: "missed while down" }]);
+    act(() => liveStream().onStatus(false));
+    act(() => liveStream().onStatus(true));
+    expect(await screen.findByText("missed while down")).toBeInTheDocument();
+  });
+
+  it("shows the blocked notice with the hint while a question is open, and refuses to send", async () => {
+    mocked.getAgentChatState.mockResolvedValue(state({ accepting_input: false, message: "Busy" }));
+    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } }]);
+    render(<AgentChatPanel projectId="p1" />);
+    expect(await screen.findByText("Busy")).toBeInTheDocument();
+    expect(screen.getByText(/answering it is how to reply right now/)).toBeInTheDocument();
+    expect(screen.queryByRole("textbox", { name: "Message" })).toBeNull();
+
+    await userEvent.type(screen.getByPlaceholderText("Your answer…"), "Paris{Enter}");
+    expect(mocked.resolveHitl).toHaveBeenCalledWith("q1", "Paris");
+    expect(await screen.findByText("Answered — the agent is continuing.")).toBeInTheDocument();
+    expect(screen.queryByText(/answering it is how to reply right now/)).toBeNull();
+    expect(screen.getByText("Agent is thinking")).toBeInTheDocument();
+  });
+
+  it("ignores a chat state that names another run", async () => {
+    mocked.getAgentChatState.mockResolvedValue(state({ project_id: "p2", accepting_input: false, message: "Busy" }));
+    render(<AgentChatPanel projectId="p1" />);
+    await waitFor(() => expect(mocked.getAgentChatState).toHaveBeenCalled());
+    await act(() => Promise.resolve());
+    expect(screen.queryByText("Busy")).toBeNull();
+    expect(composer()).toBeInTheDocument();
+  });
+
+  it("undoes a failed answer without a message", async () => {
+    mocked.resolveHitl.mockRejectedValue(new Error("down"));
+    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } }]);
+    render(<AgentChatPanel projectId="p1" />);
+    await userEvent.type(await screen.findByPlaceholderText("Your answer…"), "Paris{Enter}");
+    await waitFor(() => expect(screen.getByPlaceholderText("Your answer…")).toBeEnabled());
+    expect(screen.queryByText("Answered — the agent is continuing.")).toBeNull();
+    expect(screen.queryByText("Agent is thinking")).toBeNull();
+  });
+
+  it("sends text with the chosen model and ready files; thinking lasts until a token, even a hidden one", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    const picker = screen.getByTestId("chat-file-picker");
+    await userEvent.upload(picker, new File(["png"], "a.png", { type: "image/png" }));
+    await screen.findByText("3 B");
+    await userEvent.type(composer(), "  hi {Enter}");
+
+    expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "hi", {
+      modelId: "m-b",
+      attachments: [{ filename: "a.png", mime: "image/png", data: btoa("png") }],
+    });
+    expect(screen.getByText(/📎 a\.png/).textContent).toBe("hi\n\n📎 a.png");
+    expect(composer()).toHaveValue("");
+    expect(screen.queryByText("a.png")).toBeNull();
+    expect(screen.getByText("Agent is thinking")).toBeInTheDocument();
+
+    push({ kind: "AGENT_TOKEN", detail: "x", cluster: "CODE" });
+    expect(screen.queryByText("Agent is thinking")).toBeNull();
+  });
+
+  it("sends files alone with an empty prompt; an empty file never goes and a failed one is dropped", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    const picker = screen.getByTestId("chat-file-picker");
+    const big = new File(["x"], "big.pdf", { type: "application/pdf" });
+    Object.defineProperty(big, "size", { value: MAX_ATTACHMENT_BYTES + 1 });
+    await userEvent.upload(picker, [new File([""], "empty.md", { type: "text/markdown" }), big]);
+    expect(await screen.findByText("too large")).toBeInTheDocument();
+    await screen.findByText("0 B");
+    await userEvent.click(screen.getByRole("button", { name: "Send message" }));
+    expect(mocked.sendAgentMessage).not.toHaveBeenCalled();
+    expect(screen.getByText("empty.md")).toBeInTheDocument();
+
+    await userEvent.upload(picker, [new File(["A"], "a.png", { type: "image/png" }), new File(["B"], "b.md", { type: "" })]);
+    await waitFor(() => expect(screen.getAllByText("1 B")).toHaveLength(2));
+    await userEvent.click(screen.getByRole("button", { name: "Send message" }));
+    expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "", {
+      modelId: "m-b",
+      attachments: [
+        { filename: "a.png", mime: "image/png", data: btoa("A") },
+        { filename: "b.md", mime: "application/octet-stream", data: btoa("B") },
+      ],
+    });
+    expect(screen.getByText("📎 a.png, b.md")).toBeInTheDocument();
+    expect(screen.queryByText("too large")).toBeNull();
+  });
+
+  it("reads a file of exactly the limit", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    const edge = new File(["x"], "edge.pdf", { type: "application/pdf" });
+    Object.defineProperty(edge, "size", { value: MAX_ATTACHMENT_BYTES });
+    await userEvent.upload(screen.getByTestId("chat-file-picker"), edge);
+    expect(await screen.findByText("10.0 MB")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a refusal shows its own message and re-reads the chat state", new RequestRejectedError("The run is busy."), "The run is busy.", 2],
+    ["any other failure shows that the agent can't be reached", new Error("offline"), "Couldn't reach the agent.", 1],
+  ])("a failed send: %s", async (_name, error, line, stateReads) => {
+    mocked.sendAgentMessage.mockRejectedValue(error);
+    render(<AgentChatPanel projectId="p1" />);
+    await waitFor(() => expect(mocked.getAgentChatState).toHaveBeenCalledTimes(1));
+    await userEvent.type(composer(), "hello{Enter}");
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(screen.getByText("hello")).toBeInTheDocument();
+    expect(screen.queryByText("Agent is thinking")).toBeNull();
+    expect(mocked.getAgentChatState).toHaveBeenCalledTimes(stateReads);
+  });
+
+  it("keeps the chosen model after the models dialog closes, also when the model is gone", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    const select = await screen.findByRole("combobox", { name: "Model" });
+    await waitFor(() => expect(select).toHaveValue("m-b"));
+    await userEvent.selectOptions(select, "m-a");
+    mocked.orchestratorStatus.mockResolvedValue({
+      connected: true,
+      models: [{ id: "m-b", model: "b", provider: "openai", has_api_key: true, hosted: false }],
+      selected_model_id: "m-b",
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Manage models" }));
+    expect(await screen.findByRole("dialog", { name: "AI provider" })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3));
+    await userEvent.type(composer(), "go{Enter}");
+    expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "go", { modelId: "m-a", attachments: [] });
+  });
+
+  it("sends without a model when none can be had", async () => {
+    mocked.orchestratorStatus.mockRejectedValue(new Error("offline"));
+    render(<AgentChatPanel projectId="p1" />);
+    await userEvent.type(composer(), "go{Enter}");
+    expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "go", { attachments: [] });
+    expect(screen.queryByRole("combobox", { name: "Model" })).toBeNull();
+  });
+
+  it("stops once for two quick clicks and says so", async () => {
+    let finish = (_v: unknown) => {};
+    mocked.cancelAgentProject.mockReturnValue(new Promise((r) => (finish = r)));
+    render(<AgentChatPanel projectId="p1" />);
+    const stop = await screen.findByRole("button", { name: "■ Stop" });
+    await userEvent.click(stop);
+    await userEvent.click(stop);
+    expect(screen.getByRole("button", { name: "Stopping…" })).toBeDisabled();
+    expect(mocked.cancelAgentProject).toHaveBeenCalledTimes(1);
+    await act(() => {
+      finish({});
+      return Promise.resolve();
+    });
+    expect(await screen.findByText("Stopped. Nothing further will run.")).toBeInTheDocument();
+
+    mocked.cancelAgentProject.mockRejectedValue(new Error("gone"));
+    await userEvent.click(screen.getByRole("button", { name: "■ Stop" }));
+    expect(await screen.findByText("Couldn't stop the run — it may already have finished.")).toBeInTheDocument();
+  });
+
+  it("switches sub-agent activity: stores the choice, empties the chat and reads it again under the new rule", async () => {
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "AGENT_MESSAGE", detail: "planner says", cluster: "MASTER_PLANNER" },
+      { project_id: "p1", kind: "AGENT_MESSAGE", detail: "coder says", cluster: "CODE" },
+    ]);
+    render(<AgentChatPanel projectId="p1" />);
+    expect(await screen.findByText("planner says")).toBeInTheDocument();
+    expect(screen.queryByText("coder says")).toBeNull();
+
+    await userEvent.click(screen.getByRole("button", { name: "Show sub-agent activity" }));
+    expect(localStorage.getItem(SHOW_SUBAGENTS_KEY)).toBe("1");
+    expect(await screen.findByText("coder says")).toBeInTheDocument();
+    expect(fake.streams.filter((s) => s.closed)).toHaveLength(1);
+    liveStream();
+
+    await userEvent.click(screen.getByRole("button", { name: "Hide sub-agent activity" }));
+    expect(localStorage.getItem(SHOW_SUBAGENTS_KEY)).toBe("0");
+    await waitFor(() => expect(screen.queryByText("coder says")).toBeNull());
+  });
+
+  it("polls the chat state every 5 s and after the events that change it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    render(<AgentChatPanel projectId="p1" />);
+    await waitFor(() => expect(mocked.getAgentChatState).toHaveBeenCalledTimes(1));
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(mocked.getAgentChatState).toHaveBeenCalledTimes(2);
+    push({ kind: "TASK_COMPLETED" });
+    push({ kind: "AGENT_TOKEN", detail: "x" });
+    expect(mocked.getAgentChatState).toHaveBeenCalledTimes(3);
+  });
+});

@@ -1,0 +1,346 @@
+// One agent run as a chat: its history, its live events on a stream of the
+// panel's own, the run's chat state (whether it takes a message now), and the
+// user's side: messages with a model and files, answers, stop, and the
+// sub-agent switch. ChatThread draws it.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Eye, EyeOff, Globe } from "lucide-react";
+import { api, openEventStream, RequestRejectedError } from "../api";
+import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
+import { cn } from "../lib/cn";
+import { agentEventKind, applyAgentEvent, foldAgentHistory } from "./agentEventReducer";
+import { nextAttachmentId, nextMessageId, type ChatAttachment, type ChatMessage } from "./chatMessages";
+import { ChatThread } from "./ChatThread";
+import { ModelsDialog } from "./ModelsDialog";
+import { readFileAsBase64 } from "./readFileAsBase64";
+import { openSharedBrowser, sharedBrowserAvailable } from "./sharedBrowser";
+
+export const MAX_ATTACHMENT_BYTES = 10485760;
+export const CHAT_STATE_POLL_MS = 5000;
+export const CHAT_STATE_REFRESH_KINDS: ReadonlySet<string> = new Set([
+  "TASK_CREATED",
+  "TASK_COMPLETED",
+  "AGENT_COMPLETED",
+  "PROJECT_FAILED",
+]);
+export const SHOW_SUBAGENTS_KEY = "kavro.chat.showSubagents";
+
+/** Kinds after which no reply will come, so the thinking indicator ends too. */
+const RUN_ENDED_KINDS: ReadonlySet<string> = new Set(["PROJECT_FAILED", "PROJECT_COMPLETED"]);
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function readShowSubagents(): boolean {
+  try {
+    return localStorage.getItem(SHOW_SUBAGENTS_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+/** The notice that stands in for the composer while the run takes no message; null while it does. */
+export function blockedNoticeOf(state: ChatState | null): string | null {
+  if (!state || state.accepting_input) return null;
+  const labels = (Array.isArray(state.active_tasks) ? state.active_tasks : [])
+    .map((t) => (isRecord(t) && typeof t.label === "string" ? t.label : ""))
+    .filter((l) => l !== "");
+  const running = typeof state.active_subagents === "number" ? state.active_subagents : 0;
+  const message = state.message || "Sub agents working";
+  if (labels.length > 0) {
+    const more = running - labels.length;
+    return labels.join(" · ") + (more > 0 ? ` · and ${more} more` : "");
+  }
+  return running > 0 ? `${message} — ${running} running` : message;
+}
+
+const BLOCKED_HINT = "The agent has a question above — answering it is how to reply right now.";
+
+export interface AgentChatPanelProps {
+  projectId: string;
+  /** Take the container's full height instead of 70% of the window's. */
+  fill?: boolean;
+}
+
+export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps) {
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [composer, setComposer] = useState("");
+  const [sending, setSendingState] = useState(false);
+  const [attachments, setAttachments] = useState<readonly ChatAttachment[]>([]);
+  const [models, setModels] = useState<string[]>([]);
+  const [selectedModel, setSelectedModel] = useState("");
+  const [modelsOpen, setModelsOpen] = useState(false);
+  const [chatState, setChatState] = useState<ChatState | null>(null);
+  const [showSubagents, setShowSubagents] = useState(readShowSubagents);
+  const [stopping, setStopping] = useState(false);
+
+  // Mirrors for guards that must hold between two presses in one frame.
+  const sendingRef = useRef(false);
+  const stoppingRef = useRef(false);
+  const currentRun = useRef(projectId);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+
+  const setSending = useCallback((value: boolean) => {
+    sendingRef.current = value;
+    setSendingState(value);
+  }, []);
+
+  const appendSystem = useCallback((text: string) => {
+    setMessages((list) => [...list, { id: nextMessageId(), role: "system", text }]);
+  }, []);
+
+  const loadModels = useCallback(() => {
+    api.orchestratorStatus().then(
+      (status) => {
+        const ids = (Array.isArray(status.models) ? status.models : [])
+          .map((m) => (isRecord(m) && m.id != null ? String(m.id) : ""))
+          .filter((id) => id !== "");
+        const preferred = status.selected_model_id == null ? "" : String(status.selected_model_id);
+        setModels(ids);
+        setSelectedModel((current) => current || (ids.includes(preferred) ? preferred : (ids[0] ?? "")));
+      },
+      () => setModels([]),
+    );
+  }, []);
+
+  useEffect(loadModels, [loadModels]);
+
+  const refreshChatState = useCallback(() => {
+    const asked = projectId;
+    api.getAgentChatState(asked).then(
+      (state) => {
+        // An answer counts only for the run it names, and only while that run is shown.
+        if (isRecord(state) && state.project_id === asked && currentRun.current === asked) setChatState(state);
+      },
+      () => undefined, // keep the last state; the next poll tries again
+    );
+  }, [projectId]);
+
+  useEffect(() => {
+    currentRun.current = projectId;
+    setChatState(null);
+    refreshChatState();
+    const timer = setInterval(refreshChatState, CHAT_STATE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [projectId, refreshChatState]);
+
+  // The history, then the live events of this run. After the stream
+  // reconnects the history is read again, so events sent while it was down
+  // are not lost.
+  useEffect(() => {
+    let live = true;
+    setMessages([]);
+    const loadHistory = () => {
+      api.getAgentHistory(projectId).then(
+        (events: unknown) => {
+          if (!live || !Array.isArray(events)) return;
+          setMessages(foldAgentHistory(events.filter(isRecord) as unknown as AgentEvent[], showSubagents));
+        },
+        () => undefined, // the chat stays as it is
+      );
+    };
+    loadHistory();
+
+    let connectedBefore = false;
+    const onEnvelope = (envelope: EventEnvelope) => {
+      if (!isRecord(envelope) || envelope.type !== "agent.event") return;
+      const event = (isRecord(envelope.payload) ? envelope.payload : {}) as unknown as AgentEvent;
+      if (event.project_id !== projectId) return;
+      const kind = agentEventKind(event);
+      if (kind === "AGENT_TOKEN" || kind === "AGENT_MESSAGE" || RUN_ENDED_KINDS.has(kind)) setSending(false);
+      if (CHAT_STATE_REFRESH_KINDS.has(kind)) refreshChatState();
+      setMessages((list) => applyAgentEvent(list, event, showSubagents));
+    };
+    const close = openEventStream(onEnvelope, (connected) => {
+      if (!connected || !live) return;
+      if (connectedBefore) loadHistory();
+      connectedBefore = true;
+    });
+    return () => {
+      live = false;
+      close();
+    };
+  }, [projectId, showSubagents, refreshChatState, setSending]);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (messages.some((m) => m.streaming)) el.scrollTop = el.scrollHeight;
+    else el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+  }, [messages, sending]);
+
+  const blockedNotice = blockedNoticeOf(chatState);
+  const blockedHint =
+    blockedNotice && messages.some((m) => m.role === "rfi" && !m.rfiAnswered) ? BLOCKED_HINT : null;
+
+  const addAttachments = useCallback((files: File[]) => {
+    for (const file of files) {
+      const id = nextAttachmentId();
+      const update = (patch: Partial<ChatAttachment>) =>
+        setAttachments((list) => list.map((a) => (a.id === id ? { ...a, ...patch } : a)));
+      setAttachments((list) => [
+        ...list,
+        { id, filename: file.name, mime: file.type || "application/octet-stream", data: "", size: file.size, pending: true },
+      ]);
+      if (file.size > MAX_ATTACHMENT_BYTES) {
+        update({ pending: false, error: "too large" });
+        continue;
+      }
+      readFileAsBase64(file).then(
+        (data) => update({ data, pending: false }),
+        () => update({ pending: false, error: "read failed" }),
+      );
+    }
+  }, []);
+
+  const removeAttachment = useCallback((id: string) => {
+    setAttachments((list) => list.filter((a) => a.id !== id));
+  }, []);
+
+  const sendChatMessage = () => {
+    const text = composer.trim();
+    const ready = attachments.filter((a) => !a.pending && a.error === undefined && a.data !== "");
+    if (text === "" && ready.length === 0) return;
+    if (sendingRef.current || attachments.some((a) => a.pending) || blockedNotice) return;
+
+    setSending(true);
+    const fileLine = ready.length > 0 ? `${text ? "\n\n" : ""}📎 ${ready.map((a) => a.filename).join(", ")}` : "";
+    setMessages((list) => [...list, { id: nextMessageId(), role: "user", text: text + fileLine }]);
+    setComposer("");
+    setAttachments([]);
+
+    api
+      .sendAgentMessage(projectId, text, {
+        ...(selectedModel ? { modelId: selectedModel } : {}),
+        attachments: ready.map(({ filename, mime, data }) => ({ filename, mime, data })),
+      })
+      .catch((err: unknown) => {
+        const refused = err instanceof RequestRejectedError;
+        appendSystem(refused ? err.message : "Couldn't reach the agent.");
+        setSending(false);
+        if (refused) refreshChatState();
+      });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    sendChatMessage();
+  };
+
+  const answerQuestion = useCallback(
+    async (rfiId: string, answer: string) => {
+      const mark = (answered: boolean) =>
+        setMessages((list) => list.map((m) => (m.role === "rfi" && m.rfiId === rfiId ? { ...m, rfiAnswered: answered } : m)));
+      mark(true);
+      setSending(true);
+      try {
+        await api.resolveHitl(rfiId, answer);
+        refreshChatState();
+      } catch {
+        mark(false);
+        setSending(false);
+      }
+    },
+    [refreshChatState, setSending],
+  );
+
+  const stopRun = () => {
+    if (stoppingRef.current) return;
+    stoppingRef.current = true;
+    setStopping(true);
+    api
+      .cancelAgentProject(projectId)
+      .then(
+        () => {
+          appendSystem("Stopped. Nothing further will run.");
+          // A stopped run sends no further reply to wait for.
+          setSending(false);
+          refreshChatState();
+        },
+        () => appendSystem("Couldn't stop the run — it may already have finished."),
+      )
+      .finally(() => {
+        stoppingRef.current = false;
+        setStopping(false);
+      });
+  };
+
+  const toggleSubagents = () => {
+    const next = !showSubagents;
+    setShowSubagents(next);
+    try {
+      localStorage.setItem(SHOW_SUBAGENTS_KEY, next ? "1" : "0");
+    } catch {
+      // storage unavailable: the switch holds for this panel only
+    }
+  };
+
+  const closeModels = () => {
+    setModelsOpen(false);
+    loadModels();
+  };
+
+  const headerButton =
+    "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
+
+  return (
+    <div className={cn("flex min-h-0 flex-col bg-bg", fill ? "h-full" : "h-[70vh]")} data-testid="agent-chat-panel">
+      <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
+        {sharedBrowserAvailable() ? (
+          <button
+            type="button"
+            title="Open the browser the agent shares with you — sign in here and it keeps that session"
+            onClick={openSharedBrowser}
+            className={headerButton}
+          >
+            <Globe aria-hidden size={13} />
+            Open browser
+          </button>
+        ) : null}
+        {chatState?.is_running ? (
+          <button
+            type="button"
+            title="Stop this run — nothing further will be dispatched"
+            onClick={stopRun}
+            disabled={stopping}
+            className={cn(headerButton, "text-danger hover:text-danger")}
+          >
+            {stopping ? "Stopping…" : "■ Stop"}
+          </button>
+        ) : null}
+        <button
+          type="button"
+          title={
+            showSubagents
+              ? "Show only KAVRO's replies, not the sub-agents it delegated to"
+              : "Show the full trace, including every sub-agent"
+          }
+          onClick={toggleSubagents}
+          className={headerButton}
+        >
+          {showSubagents ? <EyeOff aria-hidden size={13} /> : <Eye aria-hidden size={13} />}
+          {showSubagents ? "Hide sub-agent activity" : "Show sub-agent activity"}
+        </button>
+      </div>
+      <ChatThread
+        scrollRef={scrollRef}
+        chatMsgs={messages}
+        sending={sending}
+        value={composer}
+        onChange={setComposer}
+        onKeyDown={onKeyDown}
+        onClick={sendChatMessage}
+        attachments={attachments}
+        onAddFiles={addAttachments}
+        onRemoveAttachment={removeAttachment}
+        models={models}
+        selectedModel={selectedModel}
+        onSelectModel={setSelectedModel}
+        onManageModels={() => setModelsOpen(true)}
+        onAnswerRfi={answerQuestion}
+        blockedNotice={blockedNotice}
+        blockedHint={blockedHint}
+      />
+      {modelsOpen ? <ModelsDialog onClose={closeModels} /> : null}
+    </div>
+  );
+}

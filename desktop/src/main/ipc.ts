@@ -8,6 +8,7 @@ import { BrowserWindow, ipcMain, nativeTheme, Notification, type IpcMainEvent, t
 import { CHANNELS, type PushChannels, type RequestChannels, type SendChannels } from "../shared/channels";
 import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelReply, PanelState, ThemeName } from "../shared/types";
 import { PROD_URL } from "./page-server";
+import { START_PAGE } from "./start-page";
 
 /** Where the page comes from in a development run (the Vite dev server). */
 export const DEV_URL = "http://localhost:5173";
@@ -122,13 +123,39 @@ export function registerIpc(deps: IpcDeps): void {
   });
   handle(CHANNELS.browserState, () => EMPTY_PANEL_STATE);
   handle(CHANNELS.browserHide, () => ({ ok: true }));
-  handle(CHANNELS.browserShow, () =>
-    deps.browserControl() ? { ok: false, error: "Error: browser panel is not available" } : { ok: false, error: "Error: browser is not running" },
-  );
+  handle(CHANNELS.browserShow, () => showUserTab(deps.browserControl()));
   handle(CHANNELS.browserActivate, (_event, key) => {
     if (!isTabKey(key)) return { ok: false, error: "Error: invalid tab key" };
     return { ok: true };
   });
+}
+
+/**
+ * Shows the user's own tab "user" through the agent browser's control
+ * server (no session named), on the start page when it shows nothing yet.
+ */
+async function showUserTab(control: BrowserControl | null): Promise<PanelReply> {
+  const where = await browserAction(control, { action: "where" });
+  const data = where.data as { url?: unknown } | undefined;
+  const url = typeof data?.url === "string" ? data.url : "";
+  if (url === "" || url === "about:blank") await browserAction(control, { action: "navigate", url: START_PAGE });
+  await browserAction(control, { action: "show" });
+  return { ok: true, showing: "user" };
+}
+
+/** One action posted to the agent browser's control server; its JSON answer. */
+export async function browserAction(
+  control: BrowserControl | null,
+  request: { action: string; [field: string]: unknown },
+): Promise<{ ok?: boolean; data?: unknown; error?: string }> {
+  if (!control) throw new Error("browser is not running");
+  const res = await fetch(control.url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${control.token}` },
+    body: JSON.stringify(request),
+  });
+  if (!res.ok) throw new Error(`browser ${request.action}: HTTP ${res.status}`);
+  return (await res.json()) as { ok?: boolean; data?: unknown; error?: string };
 }
 
 /** Pushes a record to every window that is not destroyed. */

@@ -1,12 +1,18 @@
 // Puts the backend together from its configuration: store, live events, routes,
 // reminder clock and scripted agent; and takes it apart again.
+import { createBrowserRegistry } from "./agent-browser.js";
+import { createAgentRunner } from "./agent.js";
+import { createAgentStore } from "./agent-store.js";
 import { createApp } from "./app.js";
 import type { Config } from "./config.js";
 import { openDatabase } from "./db.js";
+import { loadFixtures } from "./fixtures.js";
 import { createGuard } from "./guard.js";
 import { createEventHub } from "./hub.js";
 import { describeError, type Logger } from "./log.js";
+import { createModelStore } from "./models.js";
 import { createReminderStore } from "./reminders.js";
+import { agentRoutes } from "./routes/agentic.js";
 import { integrationRoutes } from "./routes/integrations.js";
 import { taskRoutes } from "./routes/tasks.js";
 import { listen } from "./server.js";
@@ -22,11 +28,40 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
   const hub = createEventHub((error) => log(`event listener failed: ${describeError(error)}`));
   const tasks = createTaskStore(db, hub);
   const reminders = createReminderStore(db, hub, config.defaultTimeZone);
+  const store = createAgentStore(db, hub);
+  const models = createModelStore(db);
+  const browser = createBrowserRegistry();
+  const runner = createAgentRunner({
+    store,
+    hub,
+    tasks,
+    browser,
+    stepMs: config.agentStepMs,
+    tokenMs: config.tokenMs,
+    log,
+  });
+  runner.recover();
+  const fixtures = loadFixtures(config.fixturesPath, { db, tasks, reminders, store, runner, log });
 
   let port = config.port;
   const guard = createGuard(() => port, config.corsOrigins);
-  const app = createApp({ guard, log, api: [taskRoutes({ tasks, reminders }), integrationRoutes()] });
-  const running = await listen(app, { host: config.host, port: config.port, guard, hub, log, onPort: (p) => (port = p) });
+  const app = createApp({
+    guard,
+    log,
+    api: [
+      agentRoutes({ runner, store, models, browser, suggestionsFail: () => fixtures.suggestionsFail, log }),
+      taskRoutes({ tasks, reminders }),
+      integrationRoutes(),
+    ],
+  });
+  let running;
+  try {
+    running = await listen(app, { host: config.host, port: config.port, guard, hub, log, onPort: (p) => (port = p) });
+  } catch (error) {
+    runner.stopAll();
+    db.close();
+    throw error;
+  }
 
   const reminderClock = setInterval(() => {
     try {
@@ -37,11 +72,13 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
   }, config.reminderPollMs || 1000);
 
   log(`listening on http://${config.host}:${running.port}`);
+  const server = running;
   return {
-    port: running.port,
+    port: server.port,
     async stop() {
       clearInterval(reminderClock);
-      await running.close();
+      runner.stopAll();
+      await server.close();
       db.close();
     },
   };

@@ -1,4 +1,14 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -67,11 +77,27 @@ describe("resolveBinary", () => {
   it.each([
     { name: "finds the build two levels above the shell folder", files: [layoutBinary], want: layoutBinary },
     { name: "gives none when the build is missing", files: [], want: null },
-    { name: "finds backend/ in the resources folder when packaged", packaged: true, files: [packagedBinary, layoutBinary], want: packagedBinary },
+    {
+      name: "finds backend/ in the resources folder when packaged",
+      packaged: true,
+      files: [packagedBinary, layoutBinary],
+      want: packagedBinary,
+    },
     { name: "takes KAVRO_BACKEND_BIN first", bin: explicit, files: [explicit, layoutBinary], want: explicit },
-    { name: "tries no other place when KAVRO_BACKEND_BIN names nothing", bin: explicit, files: [layoutBinary], want: null },
+    {
+      name: "tries no other place when KAVRO_BACKEND_BIN names nothing",
+      bin: explicit,
+      files: [layoutBinary],
+      want: null,
+    },
     { name: "treats a development run as external", dev: true, files: [layoutBinary], want: null },
-    { name: "still honours KAVRO_BACKEND_BIN in a development run", dev: true, bin: explicit, files: [explicit], want: explicit },
+    {
+      name: "still honours KAVRO_BACKEND_BIN in a development run",
+      dev: true,
+      bin: explicit,
+      files: [explicit],
+      want: explicit,
+    },
   ])("$name", ({ files, want, packaged, bin, dev }) => {
     for (const file of files) touch(file());
     fake.isPackaged = packaged ?? false;
@@ -95,7 +121,8 @@ describe("pickPort", () => {
       server.listen(port, "127.0.0.1", () => resolve(server));
     });
   }
-  const close = (server: net.Server | null) => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  const close = (server: net.Server | null) =>
+    new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
 
   it("takes a port the system chose when 8000 is busy, and that port is free", async () => {
     // Held by this test, or already by another program: busy either way.
@@ -222,18 +249,50 @@ describe("childEnv", () => {
       X: "3",
       PATH: process.env.PATH,
     });
-    for (const name of ["KAVRO_SECRET_KEY", "KAVRO_FIREWORKS_API_KEY", "PYTHONPATH", "PYTHONHOME", "KAVRO_SHUTDOWN_ON_STDIN", "Y"]) {
+    for (const name of [
+      "KAVRO_SECRET_KEY",
+      "KAVRO_FIREWORKS_API_KEY",
+      "PYTHONPATH",
+      "PYTHONHOME",
+      "KAVRO_SHUTDOWN_ON_STDIN",
+      "Y",
+    ]) {
       expect(env).not.toHaveProperty(name);
     }
     expect(env.KAVRO_DATABASE_URL).toMatch(/^sqlite\+aiosqlite:\/\/\/\/[^/]/);
   });
 
   it.each([
-    { name: "log level from the shell", shell: { KAVRO_LOG_LEVEL: "WARNING" }, file: { KAVRO_LOG_LEVEL: "DEBUG" }, want: { KAVRO_LOG_LEVEL: "WARNING" } },
-    { name: "log level INFO when the shell's is empty", shell: { KAVRO_LOG_LEVEL: "" }, file: {}, want: { KAVRO_LOG_LEVEL: "INFO" } },
-    { name: "credential store from the file", shell: { KAVRO_CREDENTIAL_STORE: "file" }, file: { KAVRO_CREDENTIAL_STORE: "keychain" }, want: { KAVRO_CREDENTIAL_STORE: "keychain" } },
-    { name: "credential store file when the file's is empty", shell: {}, file: { KAVRO_CREDENTIAL_STORE: "" }, want: { KAVRO_CREDENTIAL_STORE: "file" } },
-    { name: "device id from the shell", shell: { KAVRO_DEVICE_ID: "laptop-7" }, file: { KAVRO_DEVICE_ID: "other" }, want: { KAVRO_DEVICE_ID: "laptop-7" } },
+    {
+      name: "log level from the shell",
+      shell: { KAVRO_LOG_LEVEL: "WARNING" },
+      file: { KAVRO_LOG_LEVEL: "DEBUG" },
+      want: { KAVRO_LOG_LEVEL: "WARNING" },
+    },
+    {
+      name: "log level INFO when the shell's is empty",
+      shell: { KAVRO_LOG_LEVEL: "" },
+      file: {},
+      want: { KAVRO_LOG_LEVEL: "INFO" },
+    },
+    {
+      name: "credential store from the file",
+      shell: { KAVRO_CREDENTIAL_STORE: "file" },
+      file: { KAVRO_CREDENTIAL_STORE: "keychain" },
+      want: { KAVRO_CREDENTIAL_STORE: "keychain" },
+    },
+    {
+      name: "credential store file when the file's is empty",
+      shell: {},
+      file: { KAVRO_CREDENTIAL_STORE: "" },
+      want: { KAVRO_CREDENTIAL_STORE: "file" },
+    },
+    {
+      name: "device id from the shell",
+      shell: { KAVRO_DEVICE_ID: "laptop-7" },
+      file: { KAVRO_DEVICE_ID: "other" },
+      want: { KAVRO_DEVICE_ID: "laptop-7" },
+    },
   ])("$name", ({ shell, file, want }) => {
     stubShell({ KAVRO_LOG_LEVEL: "", KAVRO_CREDENTIAL_STORE: "", KAVRO_DEVICE_ID: "", ...shell });
     touch(devFile(), JSON.stringify(file));
@@ -251,8 +310,16 @@ describe("childEnv", () => {
 
 describe("databaseUrl", () => {
   it.each([
-    { file: "/home/ada/.config/KAVRO/kavro.db", sep: "/", want: "sqlite+aiosqlite:////home/ada/.config/KAVRO/kavro.db" },
-    { file: "C:\\Users\\ada\\AppData\\Roaming\\KAVRO\\kavro.db", sep: "\\", want: "sqlite+aiosqlite:///C:/Users/ada/AppData/Roaming/KAVRO/kavro.db" },
+    {
+      file: "/home/ada/.config/KAVRO/kavro.db",
+      sep: "/",
+      want: "sqlite+aiosqlite:////home/ada/.config/KAVRO/kavro.db",
+    },
+    {
+      file: "C:\\Users\\ada\\AppData\\Roaming\\KAVRO\\kavro.db",
+      sep: "\\",
+      want: "sqlite+aiosqlite:///C:/Users/ada/AppData/Roaming/KAVRO/kavro.db",
+    },
   ])("writes $file with forward slashes", ({ file, sep, want }) => {
     expect(databaseUrl(file, sep)).toBe(want);
   });

@@ -1,4 +1,14 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, WriteStream } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  WriteStream,
+} from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -37,7 +47,8 @@ const readLog = () => readFileSync(logFile(), "utf8");
 const states = () => statuses.map((s) => s.state);
 const count = (text: string, part: string) => text.split(part).length - 1;
 const probes = () => count(stdout, "health probe");
-const exits = () => consoleError.mock.calls.filter(([line]) => String(line).includes("exited unexpectedly")).length;
+const exits = () =>
+  consoleError.mock.calls.filter(([line]) => String(line).includes("exited unexpectedly")).length;
 
 /**
  * Waits, in real time, until `ready` holds. With fake timers, `step` moves the
@@ -201,20 +212,38 @@ describe("start and stop", () => {
     expect(statuses).toHaveLength(2);
   });
 
+  it("keeps the backend running when its log cannot be written", async () => {
+    mkdirSync(logFile(), { recursive: true });
+    await sup.start();
+    await until(() => sup.getStatus().state === "ready", "ready");
+    expect(consoleError).toHaveBeenCalledWith("[backend] backend log failed:", expect.any(Error));
+    await sup.stop();
+    expect(sup.getStatus().state).toBe("ready");
+  });
+
   it("logs a program that cannot be started and marks it failed at the health deadline", async () => {
     const folder = path.join(root, "not-a-program");
     mkdirSync(folder);
     vi.stubEnv("KAVRO_BACKEND_BIN", folder);
     fakeTimers();
     await sup.start();
-    await until(() => consoleError.mock.calls.some(([line]) => line === "[backend] spawn failed:"), "spawn failure");
+    await until(
+      () => consoleError.mock.calls.some(([line]) => line === "[backend] spawn failed:"),
+      "spawn failure",
+    );
     expect(sup.getStatus().state).toBe("starting");
 
     await until(() => sup.getStatus().state === "failed", "failed", 10_000);
-    expect(sup.getStatus()).toEqual({ state: "failed", base: statuses[0]?.base, error: "backend did not become healthy within 90s" });
+    expect(sup.getStatus()).toEqual({
+      state: "failed",
+      base: statuses[0]?.base,
+      error: "backend did not become healthy within 90s",
+    });
 
     await sup.stop();
-    expect(readLog()).toMatch(new RegExp(`spawn failed: spawn ${folder} EACCES\\n=== ${TIME} stopping ===\\n$`));
+    expect(readLog()).toMatch(
+      new RegExp(`spawn failed: spawn ${folder} EACCES\\n=== ${TIME} stopping ===\\n$`),
+    );
   });
 });
 
@@ -235,9 +264,13 @@ describe("restarts", () => {
     const summary = "The KAVRO backend stopped 4 times in a row.";
     expect(states()).toEqual([...Array<string>(7).fill("starting"), "failed"]);
     expect(sup.getStatus().error).toBe(`${summary} See ${logFile()}`);
-    expect(fake.errorBoxes).toEqual([["KAVRO can't start its backend", `${summary}\n\nDetails: ${logFile()}`]]);
+    expect(fake.errorBoxes).toEqual([
+      ["KAVRO can't start its backend", `${summary}\n\nDetails: ${logFile()}`],
+    ]);
     expect(consoleError).toHaveBeenCalledWith(`[backend] ${summary}`);
-    expect(consoleError.mock.calls.filter(([line]) => line === "[backend] exited unexpectedly (3); restarting")).toHaveLength(3);
+    expect(
+      consoleError.mock.calls.filter(([line]) => line === "[backend] exited unexpectedly (3); restarting"),
+    ).toHaveLength(3);
 
     // Down for the rest of the run.
     await vi.advanceTimersByTimeAsync(10_000);
@@ -287,6 +320,22 @@ describe("restarts", () => {
     ]);
   });
 
+  it("marks the backend failed when a restart cannot prepare its folders", async () => {
+    vi.stubEnv("FAKE_BACKEND", "exit");
+    fakeTimers();
+    await sup.start();
+    await until(() => exits() === 1, "first exit");
+    const orchestrator = path.join(fake.userData, "orchestrator");
+    rmSync(orchestrator, { recursive: true });
+    writeFileSync(orchestrator, "in the way");
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => sup.getStatus().state === "failed", "failed");
+    expect(sup.getStatus().error).toMatch(
+      /^The KAVRO backend could not be restarted \(.*orchestrator.*\)\.$/,
+    );
+    expect(consoleError).toHaveBeenCalledWith("[backend] restart failed:", expect.any(Error));
+  });
+
   it("drops a restart that is due when stop begins", async () => {
     vi.stubEnv("FAKE_BACKEND", "exit");
     fakeTimers();
@@ -301,21 +350,24 @@ describe("restarts", () => {
 });
 
 describe("health wait", () => {
-  it.each([204, 503])("keeps a backend that answers %i starting and probes again 300 ms later", async (code) => {
-    vi.stubEnv("FAKE_BACKEND", "status");
-    vi.stubEnv("FAKE_HEALTH_STATUS", String(code));
-    fakeTimers();
-    await sup.start();
-    await until(() => probes() >= 1 && vi.getTimerCount() > 0, "a probe answered", "next");
-    await sleep(50);
-    const seen = probes();
-    await vi.advanceTimersByTimeAsync(299);
-    await sleep(50);
-    expect(probes()).toBe(seen);
-    await vi.advanceTimersByTimeAsync(1);
-    await until(() => probes() === seen + 1, "the next probe");
-    expect(states()).toEqual(["starting"]);
-  });
+  it.each([204, 503])(
+    "keeps a backend that answers %i starting and probes again 300 ms later",
+    async (code) => {
+      vi.stubEnv("FAKE_BACKEND", "status");
+      vi.stubEnv("FAKE_HEALTH_STATUS", String(code));
+      fakeTimers();
+      await sup.start();
+      await until(() => probes() >= 1 && vi.getTimerCount() > 0, "a probe answered", "next");
+      await sleep(50);
+      const seen = probes();
+      await vi.advanceTimersByTimeAsync(299);
+      await sleep(50);
+      expect(probes()).toBe(seen);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => probes() === seen + 1, "the next probe");
+      expect(states()).toEqual(["starting"]);
+    },
+  );
 
   it("marks a backend failed after 90 s, leaves it running, and handles its later exit", async () => {
     vi.stubEnv("FAKE_BACKEND", "status");
@@ -329,7 +381,11 @@ describe("health wait", () => {
     expect(sup.getStatus().state).toBe("starting");
 
     await until(() => sup.getStatus().state === "failed", "failed", 1000);
-    expect(sup.getStatus()).toEqual({ state: "failed", base, error: "backend did not become healthy within 90s" });
+    expect(sup.getStatus()).toEqual({
+      state: "failed",
+      base,
+      error: "backend did not become healthy within 90s",
+    });
     expect(consoleError).toHaveBeenCalledWith("[backend] backend did not become healthy within 90s");
     const pid = backendPid();
     expect(isAlive(pid)).toBe(true);

@@ -107,7 +107,11 @@ function scheduleRestart(): void {
       // Without this the status would say "starting" for the rest of the run.
       const message = errorMessage(err);
       console.error("[backend] restart failed:", err);
-      setStatus({ state: "failed", base: status.base, error: `The KAVRO backend could not be restarted: ${message}` });
+      setStatus({
+        state: "failed",
+        base: status.base,
+        error: `The KAVRO backend could not be restarted (${message}).`,
+      });
     });
   }, RESTART_DELAY_MS);
 }

@@ -1,0 +1,315 @@
+// The actions of the control protocol and their dispatch. Input reaches the
+// page as protocol input events, never as script run in the page.
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { app } from "electron";
+import type { Protocol } from "devtools-protocol";
+import { WAITS, delay, ensureWindow, send, settle, settledWhere, where, within } from "./host";
+import { centreOf, resolveRef, snapshot } from "./snapshot";
+import { T, USER_TAB, tabs } from "./tabs";
+import { asText as text } from "./text";
+
+/** One action as posted: `session`, `action` and the action's own fields. */
+export type BrowserActionRequest = Record<string, unknown>;
+
+/** The `data` of a successful action. */
+export type ActionData = Record<string, unknown>;
+
+export interface KeySpec {
+  /** Windows virtual key code, also sent as the native key code. */
+  code: number;
+  /** The key's name in the page's key events. */
+  key: string;
+  /** The character the key types, if any. */
+  text?: string;
+}
+
+/** The named keys of "press", in the order the failure message lists them. */
+export const KEYS: ReadonlyMap<string, KeySpec> = new Map<string, KeySpec>([
+  ["enter", { code: 13, key: "Enter", text: "\r" }],
+  ["tab", { code: 9, key: "Tab", text: "\t" }],
+  ["escape", { code: 27, key: "Escape" }],
+  ["backspace", { code: 8, key: "Backspace" }],
+  ["delete", { code: 46, key: "Delete" }],
+  ["arrowup", { code: 38, key: "ArrowUp" }],
+  ["arrowdown", { code: 40, key: "ArrowDown" }],
+  ["arrowleft", { code: 37, key: "ArrowLeft" }],
+  ["arrowright", { code: 39, key: "ArrowRight" }],
+  ["home", { code: 36, key: "Home" }],
+  ["end", { code: 35, key: "End" }],
+  ["pageup", { code: 33, key: "PageUp" }],
+  ["pagedown", { code: 34, key: "PageDown" }],
+]);
+
+export const SCROLL_PIXELS = 600;
+
+/** Protocol modifier bits. */
+const CONTROL = 2;
+const COMMAND = 4;
+
+/** Schemes whose pages can read this machine's files or the browser's internals. */
+const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
+  "file:",
+  "chrome:",
+  "devtools:",
+  "view-source:",
+  "chrome-extension:",
+]);
+
+export interface PageImage {
+  src: string;
+  alt: string;
+  width: number;
+  height: number;
+}
+
+/** A page expression giving the document's images, in document order, as a JSON text. */
+export const GET_IMAGES_JS = `JSON.stringify(Array.from(document.images, (img) => ({
+  src: img.currentSrc || img.getAttribute("src") || "",
+  alt: img.alt || "",
+  width: img.naturalWidth,
+  height: img.naturalHeight,
+})))`;
+
+/** The three key events of one press of `spec`: down, the character if it types one, up. */
+export function keyEvents(spec: KeySpec, modifiers = 0): Protocol.Input.DispatchKeyEventRequest[] {
+  const base = {
+    windowsVirtualKeyCode: spec.code,
+    nativeVirtualKeyCode: spec.code,
+    key: spec.key,
+    modifiers,
+  };
+  const events: Protocol.Input.DispatchKeyEventRequest[] = [{ type: "rawKeyDown", ...base }];
+  if (spec.text !== undefined) events.push({ type: "char", ...base, text: spec.text });
+  events.push({ type: "keyUp", ...base });
+  return events;
+}
+
+/** The entry of `KEYS` for a key as sent, or the "unsupported key" failure. */
+export function keySpec(key: unknown): KeySpec {
+  const sent = text(key);
+  const spec = KEYS.get(sent.toLowerCase());
+  if (!spec) throw new Error(`unsupported key '${sent}'. Known: ${[...KEYS.keys()].join(", ")}`);
+  return spec;
+}
+
+/** Presses and releases a named key. */
+export async function pressKey(key: unknown, modifiers = 0): Promise<void> {
+  for (const event of keyEvents(keySpec(key), modifiers)) await send("Input.dispatchKeyEvent", event);
+}
+
+/** One left click at a viewport point. */
+export async function clickAt(x: number, y: number): Promise<void> {
+  await send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  await send("Input.dispatchMouseEvent", { type: "mousePressed", x, y, button: "left", clickCount: 1 });
+  await send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
+}
+
+/** Evaluates an expression in the page (promises awaited) and gives its value. */
+export async function evaluate(expression: string): Promise<unknown> {
+  const reply = await send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+  if (reply.exceptionDetails) throw new Error(exceptionText(reply.exceptionDetails));
+  // NaN, Infinity, -0 and bigints only come back as their text.
+  return reply.result.unserializableValue ?? reply.result.value;
+}
+
+function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
+  return details.exception?.description || details.text || "javascript threw in the page";
+}
+
+/** Whether a request field counts as given: anything but absent, null, false, 0 and "". */
+function given(value: unknown): boolean {
+  return Boolean(value);
+}
+
+async function show(): Promise<ActionData> {
+  const host = await ensureWindow();
+  host.show();
+  return { ...where(), shown: true };
+}
+
+function hide(): ActionData {
+  const host = T().win;
+  if (host && !host.isDestroyed()) host.hide();
+  return { hidden: true };
+}
+
+function close(): ActionData {
+  const tab = T();
+  const host = tab.win;
+  if (host && !host.isDestroyed()) host.destroy();
+  tab.win = null;
+  tab.dbg = null;
+  tab.refs.clear();
+  if (tab.key !== USER_TAB && tabs.get(tab.key) === tab) tabs.delete(tab.key);
+  return { closed: true, tab: tab.key };
+}
+
+async function navigate(request: BrowserActionRequest): Promise<ActionData> {
+  if (!given(request.url)) throw new Error("navigate requires 'url'");
+  const url = text(request.url);
+  const scheme = schemeOf(url);
+  if (scheme !== null && REFUSED_SCHEMES.has(scheme))
+    throw new Error(`navigate refuses '${scheme}' addresses`);
+  const tab = T();
+  tab.refs.clear();
+  const wc = (await ensureWindow()).contents;
+  const outcome = await within(
+    WAITS.navigateMs,
+    wc.loadURL(url).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
+    ),
+    null,
+  );
+  if (outcome && !outcome.message.includes("ERR_ABORTED")) throw outcome;
+  return settledWhere();
+}
+
+/** The scheme of an address the way the engine parses it ("file:"), or null when it is no absolute address. */
+export function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+async function click(request: BrowserActionRequest): Promise<ActionData> {
+  const { x, y } = await centreOf(resolveRef(request.ref));
+  await clickAt(x, y);
+  await settle();
+  return { ...(await settledWhere()), clicked: request.ref };
+}
+
+async function type(request: BrowserActionRequest): Promise<ActionData> {
+  if (request.text === undefined || request.text === null) throw new Error("type requires 'text'");
+  const backendNodeId = resolveRef(request.ref);
+  await send("DOM.focus", { backendNodeId });
+  const modifiers = process.platform === "darwin" ? COMMAND : CONTROL;
+  // The editing command makes the selection on every platform; the chord
+  // alone selects nothing on macOS.
+  const selectAll = { windowsVirtualKeyCode: 65, key: "a", modifiers, commands: ["selectAll"] };
+  await send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...selectAll });
+  await send("Input.dispatchKeyEvent", { type: "keyUp", windowsVirtualKeyCode: 65, key: "a", modifiers });
+  await send("Input.insertText", { text: text(request.text) });
+  return { ...where(), typed: request.ref };
+}
+
+async function press(request: BrowserActionRequest): Promise<ActionData> {
+  await pressKey(request.key);
+  await settle();
+  return { ...(await settledWhere()), pressed: request.key };
+}
+
+async function scroll(request: BrowserActionRequest): Promise<ActionData> {
+  const up = text(request.direction).toLowerCase() === "up";
+  await send("Input.dispatchMouseEvent", {
+    type: "mouseWheel",
+    x: 400,
+    y: 400,
+    deltaX: 0,
+    deltaY: up ? -SCROLL_PIXELS : SCROLL_PIXELS,
+  });
+  await delay(WAITS.scrollMs);
+  return { ...where(), scrolled: up ? "up" : "down" };
+}
+
+async function back(): Promise<ActionData> {
+  const tab = T();
+  const history = (await ensureWindow()).contents.navigationHistory;
+  if (!history.canGoBack()) throw new Error("no page to go back to");
+  tab.refs.clear();
+  history.goBack();
+  await settle();
+  return settledWhere();
+}
+
+async function evalAction(request: BrowserActionRequest): Promise<ActionData> {
+  if (!given(request.expression)) throw new Error("eval requires 'expression'");
+  const before = where();
+  const result = await evaluate(text(request.expression));
+  return { ...before, result };
+}
+
+async function getImages(): Promise<ActionData> {
+  const images = parseImages(await evaluate(GET_IMAGES_JS));
+  return { ...where(), count: images.length, images };
+}
+
+function parseImages(json: unknown): PageImage[] {
+  if (typeof json !== "string") return [];
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? (list as PageImage[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Where screenshots go: "browser-screenshots" in the user data folder. */
+export function screenshotDir(): string {
+  return join(app.getPath("userData"), "browser-screenshots");
+}
+
+let lastShot = 0;
+
+async function screenshot(): Promise<ActionData> {
+  const image = await (await ensureWindow()).contents.capturePage();
+  const dir = screenshotDir();
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  const png = image.toPNG();
+  const path = await writeShot(dir, png);
+  return { ...where(), path };
+}
+
+/** Writes "shot-<ms>.png", moving on to the next free millisecond so two shots never share a file. */
+async function writeShot(dir: string, png: Buffer): Promise<string> {
+  for (;;) {
+    const ms = Math.max(Date.now(), lastShot + 1);
+    lastShot = ms;
+    const path = join(dir, `shot-${ms}.png`);
+    try {
+      await writeFile(path, png, { flag: "wx", mode: 0o600 });
+      return path;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+}
+
+/** Runs one action on the current tab. */
+export async function perform(request: BrowserActionRequest): Promise<ActionData> {
+  const action = text(request.action).trim().toLowerCase();
+  if (action === "show") return show();
+  if (action === "hide") return hide();
+  if (action === "close") return close();
+  await ensureWindow();
+  switch (action) {
+    case "where":
+      return settledWhere();
+    case "navigate":
+      return navigate(request);
+    case "snapshot":
+      return { ...(await snapshot(given(request.full))) };
+    case "click":
+      return click(request);
+    case "type":
+      return type(request);
+    case "press":
+      return press(request);
+    case "scroll":
+      return scroll(request);
+    case "back":
+      return back();
+    case "eval":
+      return evalAction(request);
+    case "get_images":
+      return getImages();
+    case "screenshot":
+      return screenshot();
+    default:
+      throw new Error(`unknown action '${action}'`);
+  }
+}

@@ -1,8 +1,121 @@
+// One agent run over the current page: its name and raw status, the
+// questions it waits on with a box to answer each, and its chat or task
+// graph. Polled every 5 s; a 503 shows that the agent service is offline.
+import { useCallback, useEffect, useState, type KeyboardEvent } from "react";
+import { api, ServiceUnavailableError } from "../api";
+import type { AgentProject, OpenRfi } from "../api/types";
+import { Modal } from "../components/Modal";
+import { AgentChatPanel } from "./AgentChatPanel";
+import { AgentTaskGraph } from "./AgentTaskGraph";
+import { RunTabs, StatusBadge, type RunTab } from "./runParts";
+
+const RUN_POLL_MS = 5000;
+
 export interface AgentRunModalProps {
   projectId: string;
   onClose: () => void;
 }
 
-export function AgentRunModal(_props: AgentRunModalProps) {
-  return null;
+export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
+  const [run, setRun] = useState<AgentProject | null>(null);
+  const [tab, setTab] = useState<RunTab>("chat");
+  const [offline, setOffline] = useState(false);
+  const [questions, setQuestions] = useState<readonly OpenRfi[]>([]);
+  const [typed, setTyped] = useState<Record<string, string>>({});
+
+  const load = useCallback(() => {
+    api.getAgentProject(projectId).then(
+      (answer) => {
+        setRun(answer);
+        setOffline(false);
+        if (Array.isArray(answer.open_rfis)) setQuestions(answer.open_rfis);
+      },
+      (err: unknown) => {
+        if (err instanceof ServiceUnavailableError) setOffline(true);
+      },
+    );
+  }, [projectId]);
+
+  useEffect(() => {
+    load();
+    const timer = setInterval(load, RUN_POLL_MS);
+    return () => clearInterval(timer);
+  }, [load]);
+
+  const answer = (rfi: OpenRfi) => {
+    const text = (typed[rfi.id] ?? "").trim();
+    if (!text) return;
+    api.resolveHitl(rfi.id, text).then(
+      () => {
+        setTyped((t) => ({ ...t, [rfi.id]: "" }));
+        load();
+      },
+      (err: unknown) => console.warn("Couldn't send the answer:", err), // the answer stays in its box
+    );
+  };
+
+  const onKey = (rfi: OpenRfi) => (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== "Enter") return;
+    e.preventDefault();
+    answer(rfi);
+  };
+
+  const name = run?.name || "Agent run";
+  const status = run?.status || "…";
+
+  return (
+    <Modal
+      onClose={onClose}
+      size="xl"
+      className="h-[82vh]"
+      title={
+        <span className="flex min-w-0 items-center gap-2">
+          <span aria-hidden className="text-accent">
+            ✦
+          </span>
+          <span className="truncate">{name}</span>
+          <StatusBadge text={status} />
+        </span>
+      }
+    >
+      <div className="flex h-full min-h-0 flex-col">
+        {offline ? (
+          <div className="border-b border-warning-line bg-warning-tint px-5 py-2 text-xs text-text" role="alert">
+            Agent orchestrator is offline. Start it with <code className="kv-kbd">make orchestrator</code>.
+          </div>
+        ) : null}
+        {questions.length > 0 ? (
+          <div className="space-y-2.5 border-b border-border bg-surface-2 px-5 py-3">
+            <div className="text-xs font-semibold text-text">The agent needs your input:</div>
+            {questions.map((q) => (
+              <div key={q.id} className="space-y-1.5">
+                {q.question ? <div className="text-[13px] whitespace-pre-wrap text-text-2">{q.question}</div> : null}
+                <div className="flex gap-2">
+                  <input
+                    value={typed[q.id] ?? ""}
+                    onChange={(e) => setTyped((t) => ({ ...t, [q.id]: e.target.value }))}
+                    onKeyDown={onKey(q)}
+                    placeholder="Your answer…"
+                    aria-label={q.question || "Your answer"}
+                    className="min-w-0 flex-1 rounded-sm border border-border bg-surface px-2.5 py-1.5 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none"
+                  />
+                  <button
+                    type="button"
+                    onClick={() => answer(q)}
+                    className="rounded-sm bg-accent px-3 text-xs font-medium text-on-accent hover:bg-accent-muted"
+                  >
+                    Send
+                  </button>
+                </div>
+              </div>
+            ))}
+          </div>
+        ) : null}
+        <RunTabs tab={tab} onTab={setTab} />
+        <div className="flex min-h-0 flex-1 flex-col">
+          {tab === "chat" ? <AgentChatPanel projectId={projectId} fill /> : <AgentTaskGraph projectId={projectId} />}
+        </div>
+      </div>
+    </Modal>
+  );
 }

@@ -1,0 +1,277 @@
+// Finding, starting and stopping the system's Chromium. Each browsing session
+// with its own profile folder runs in a Chromium process of its own; this
+// module owns such a process and its DevTools pipe.
+import { spawn, type ChildProcess } from "node:child_process";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import type { Readable, Writable } from "node:stream";
+import type Protocol from "devtools-protocol";
+import { CdpConnection, type EventSink } from "./cdp";
+
+const DEBIAN_CHROMIUM = "/usr/lib/chromium/chromium";
+const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium binary: KAVRO_CHROMIUM, then Debian's binary, then the PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env.KAVRO_CHROMIUM;
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new Error(`KAVRO_CHROMIUM names ${named}, which is not an executable file`);
+  }
+  if (isExecutable(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of PATH_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    `Chromium not found: set KAVRO_CHROMIUM to its binary, or install it as ${DEBIAN_CHROMIUM} or as ${PATH_NAMES.join(", ")} on PATH`,
+  );
+}
+
+/** Without a display the browser runs headless. */
+export function isHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY && process.platform === "linux";
+}
+
+export interface LaunchOptions {
+  userDataDir: string;
+  /** Size of the first window, which the first page adopts. */
+  width: number;
+  height: number;
+  /** Opt-in debugging port (the main window's browser only). */
+  remoteDebuggingPort?: number;
+}
+
+export interface PageOptions {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+  /** A view's page: opened behind the others, never focused. */
+  background: boolean;
+}
+
+/** What a page owner hears from the browser about its target. */
+export interface TargetListener {
+  destroyed(): void;
+  crashed(status: string, errorCode: number): void;
+  detached(sessionId: string): void;
+}
+
+/** Every live browser process, so that none outlives this one. */
+const liveProcesses = new Set<ChildProcess>();
+let exitHookInstalled = false;
+
+function installExitHook(): void {
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.on("exit", () => {
+    for (const child of liveProcesses) child.kill("SIGKILL");
+  });
+}
+
+export class ChromiumProcess {
+  readonly conn: CdpConnection;
+  readonly headless: boolean;
+  private readonly child: ChildProcess;
+  private readonly targets = new Map<string, TargetListener>();
+  private initialTarget: Promise<string | null>;
+  private exited = false;
+  private closing = false;
+  private readonly exitListeners: Array<() => void> = [];
+  private stderrTail = "";
+
+  private constructor(child: ChildProcess, headless: boolean) {
+    this.child = child;
+    this.headless = headless;
+    const [, , stderr, toBrowser, fromBrowser] = child.stdio as [unknown, unknown, Readable, Writable, Readable];
+    stderr.setEncoding("utf8");
+    stderr.on("data", (text: string) => {
+      this.stderrTail = (this.stderrTail + text).slice(-2000);
+    });
+    const handles = [stderr, toBrowser, fromBrowser] as unknown as Array<{ ref?: () => void; unref?: () => void }>;
+    const input = handles[2];
+    this.conn = new CdpConnection(toBrowser, fromBrowser, (on) => {
+      if (on) input?.ref?.();
+      else input?.unref?.();
+    });
+    this.conn.route("", (method, params) => this.onBrowserEvent(method, params));
+    child.on("exit", () => this.onExit());
+    child.on("error", () => this.onExit());
+    this.initialTarget = this.findInitialTarget();
+    // The process and its pipes keep Node alive only while a reply is awaited;
+    // the command line keeps the loop alive while the app runs.
+    child.unref();
+    for (const h of handles) h.unref?.();
+  }
+
+  static async launch(options: LaunchOptions): Promise<ChromiumProcess> {
+    const binary = findChromium();
+    const headless = isHeadless();
+    mkdirSync(options.userDataDir, { recursive: true });
+    const args = [
+      `--user-data-dir=${options.userDataDir}`,
+      "--remote-debugging-pipe",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--hide-crash-restore-bubble",
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+      "--password-store=basic",
+      `--window-size=${options.width},${options.height}`,
+    ];
+    if (headless) args.push("--headless=new");
+    if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+    if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+    args.push("--app=data:text/html,");
+    installExitHook();
+    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    liveProcesses.add(child);
+    const browser = new ChromiumProcess(child, headless);
+    await new Promise<void>((resolve, reject) => {
+      child.once("spawn", () => resolve());
+      child.once("error", (e) => reject(new Error(`could not start Chromium (${binary}): ${e.message}`)));
+    });
+    try {
+      await browser.conn.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+    } catch (e) {
+      browser.kill();
+      const tail = browser.stderrTail.trim().split("\n").slice(-3).join("\n");
+      throw new Error(`Chromium (${binary}) did not start: ${(e as Error).message}${tail ? `\n${tail}` : ""}`);
+    }
+    return browser;
+  }
+
+  get alive(): boolean {
+    return !this.exited;
+  }
+
+  onExitOnce(listener: () => void): void {
+    if (this.exited) listener();
+    else this.exitListeners.push(listener);
+  }
+
+  /**
+   * A new page target and a session attached to it. The window that Chromium
+   * opened at launch is taken by the first page; later pages get windows of
+   * their own.
+   */
+  async openPage(options: PageOptions, listener: TargetListener): Promise<{ targetId: string; sessionId: string }> {
+    const claim = this.initialTarget;
+    this.initialTarget = Promise.resolve(null);
+    const adopted = await claim;
+    let targetId: string;
+    if (adopted) targetId = adopted;
+    else {
+      const created = await this.conn.send("Target.createTarget", {
+        url: "about:blank",
+        newWindow: true,
+        background: options.background,
+        width: options.width,
+        height: options.height,
+        ...(options.left !== undefined ? { left: options.left } : {}),
+        ...(options.top !== undefined ? { top: options.top } : {}),
+      });
+      targetId = created.targetId;
+    }
+    this.targets.set(targetId, listener);
+    const sessionId = await this.attach(targetId);
+    return { targetId, sessionId };
+  }
+
+  /** Another session to a page (a page debugger has its own). */
+  async attach(targetId: string): Promise<string> {
+    const { sessionId } = await this.conn.send("Target.attachToTarget", { targetId, flatten: true });
+    return sessionId;
+  }
+
+  route(sessionId: string, sink: EventSink | undefined): void {
+    this.conn.route(sessionId, sink);
+  }
+
+  forget(targetId: string): void {
+    this.targets.delete(targetId);
+  }
+
+  /** Closes the browser so that it writes its profile out; kills it after `graceMs`. */
+  async close(graceMs = 5000): Promise<void> {
+    if (this.exited) return;
+    this.closing = true;
+    const exited = new Promise<void>((resolve) => this.onExitOnce(resolve));
+    this.conn.send("Browser.close").catch(() => undefined);
+    const timer = setTimeout(() => this.kill(), graceMs);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  kill(): void {
+    if (!this.exited) this.child.kill("SIGKILL");
+  }
+
+  private async findInitialTarget(): Promise<string | null> {
+    // The launch window shows up as a page target soon after the start.
+    for (let attempt = 0; attempt < 50; attempt++) {
+      try {
+        const { targetInfos } = await this.conn.send("Target.getTargets", { filter: [{ type: "page" }] });
+        const first = targetInfos.find((t) => t.type === "page" && !t.attached);
+        if (first) return first.targetId;
+      } catch {
+        return null;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return null;
+  }
+
+  private onBrowserEvent(method: string, params: unknown): void {
+    switch (method) {
+      case "Target.targetDestroyed": {
+        const { targetId } = params as Protocol.Target.TargetDestroyedEvent;
+        const l = this.targets.get(targetId);
+        this.targets.delete(targetId);
+        l?.destroyed();
+        break;
+      }
+      case "Target.targetCrashed": {
+        const p = params as Protocol.Target.TargetCrashedEvent;
+        this.targets.get(p.targetId)?.crashed(p.status, p.errorCode);
+        break;
+      }
+      case "Target.detachedFromTarget": {
+        const p = params as Protocol.Target.DetachedFromTargetEvent;
+        if (p.targetId) this.targets.get(p.targetId)?.detached(p.sessionId);
+        break;
+      }
+    }
+  }
+
+  private onExit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    liveProcesses.delete(this.child);
+    this.conn.shut(new Error("Chromium exited"));
+    const listeners = [...this.targets.values()];
+    this.targets.clear();
+    if (!this.closing) for (const l of listeners) l.crashed("killed", this.child.exitCode ?? -1);
+    for (const l of listeners) l.destroyed();
+    for (const l of this.exitListeners.splice(0)) l();
+  }
+}

@@ -1,3 +1,17 @@
+// "Capture a task": title, category and priority, the reminder the backend reads
+// out of the title while the user types, then either a todo or a task handed to
+// an agent through the delegation chooser.
+import { useEffect, useRef, useState } from "react";
+import { X } from "lucide-react";
+import { api } from "../api";
+import type { NewTaskFields, ReminderPreview, ReminderWhen } from "../api/types";
+import { Button } from "../components/Button";
+import { Modal } from "../components/Modal";
+import { DelegationChooser } from "../delegation/DelegationChooser";
+import { cn } from "../lib/cn";
+import { formatDateTime } from "../tasks/format";
+import { CATEGORIES, categoryLabel, PRIORITIES, type KnownCategory, type Priority } from "../tasks/model";
+
 export interface CaptureTaskModalProps {
   onClose: () => void;
   onCreated: () => void;
@@ -6,6 +20,267 @@ export interface CaptureTaskModalProps {
   agentByDefault?: boolean;
 }
 
-export function CaptureTaskModal(_props: CaptureTaskModalProps) {
-  return null;
+export const MIN_PREVIEW_TEXT = 4;
+export const PREVIEW_DELAY_MS = 400;
+
+/** A reading with a time; the backend's empty answer reads as none. */
+function readingOf(answer: ReminderPreview | null | undefined): ReminderPreview | null {
+  return answer && typeof answer.fire_at === "string" && answer.fire_at !== "" ? answer : null;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : "Couldn't create the task.";
+}
+
+/** A run whose task is still to be created or linked after a failed try. */
+interface AgentFollowUp {
+  runId: string;
+  taskId?: string;
+}
+
+interface SegmentedProps<T extends string> {
+  label: string;
+  options: readonly T[];
+  value: T;
+  text: (option: T) => string;
+  onChange: (option: T) => void;
+}
+
+function Segmented<T extends string>({ label, options, value, text, onChange }: SegmentedProps<T>) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      className="inline-flex rounded-sm border border-border bg-surface-sunken p-0.5"
+    >
+      {options.map((option) => (
+        <button
+          key={option}
+          type="button"
+          aria-pressed={option === value}
+          onClick={() => onChange(option)}
+          className={cn(
+            "h-7 rounded-[5px] px-3 text-[12.5px] font-medium transition-colors focus-visible:outline-2 focus-visible:outline-accent",
+            option === value ? "bg-surface text-text shadow-popover" : "text-text-3 hover:text-text",
+          )}
+        >
+          {text(option)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function CaptureTaskModal({
+  onClose,
+  onCreated,
+  onAgentStarted,
+  initialTitle = "",
+  agentByDefault = false,
+}: CaptureTaskModalProps) {
+  const [title, setTitle] = useState(initialTitle);
+  const [category, setCategory] = useState<KnownCategory>("PERSONAL");
+  const [priority, setPriority] = useState<Priority>("P3");
+  const [preview, setPreview] = useState<ReminderPreview | null>(null);
+  const [dismissed, setDismissed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [agentMode, setAgentMode] = useState(agentByDefault);
+  const [followUp, setFollowUp] = useState<AgentFollowUp | null>(null);
+  const previewCounter = useRef(0);
+
+  const trimmed = title.trim();
+
+  useEffect(() => {
+    if (dismissed) return undefined;
+    // Each change outdates an answer still under way, also one that clears the reading.
+    const mine = ++previewCounter.current;
+    if (trimmed.length < MIN_PREVIEW_TEXT) {
+      setPreview(null);
+      return undefined;
+    }
+    const timer = setTimeout(() => {
+      api.inferReminder(trimmed).then(
+        (answer) => {
+          if (previewCounter.current === mine) setPreview(readingOf(answer));
+        },
+        () => {
+          // An unread reminder is no failure of the capture; the preview stays as it was.
+        },
+      );
+    }, PREVIEW_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [trimmed, dismissed]);
+
+  const shownPreview = dismissed ? null : preview;
+
+  async function addAsTodo() {
+    if (trimmed === "" || saving) return;
+    if (followUp) {
+      await finishAgentTask(followUp);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    let reminder: ReminderWhen | null = null;
+    if (shownPreview) {
+      reminder = shownPreview.shortcut
+        ? { shortcut: shownPreview.shortcut }
+        : { fire_at: shownPreview.fire_at ?? undefined };
+    }
+    try {
+      await api.createTask({ title: trimmed, category, priority, reminder, infer_reminder: false });
+      onCreated();
+      onClose();
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  /**
+   * Creates the task of a started run (without a reminder) and links the run in
+   * its metadata. A failure keeps the form open with what the user typed, and
+   * remembers how far it got so that trying again neither duplicates the task
+   * nor starts a second run.
+   */
+  async function finishAgentTask(pending: AgentFollowUp) {
+    setSaving(true);
+    setError(null);
+    const progress = { ...pending };
+    try {
+      if (progress.taskId === undefined) {
+        const fields: NewTaskFields = { title: trimmed, category, priority, infer_reminder: false };
+        const task = await api.createTask(fields);
+        progress.taskId = typeof task?.id === "string" ? task.id : "";
+      }
+      if (progress.runId !== "" && progress.taskId !== "") {
+        await api.updateTask(progress.taskId, { metadata: { agent_project_id: progress.runId } });
+      }
+      setFollowUp(null);
+      onCreated();
+      onClose();
+      if (progress.runId !== "") onAgentStarted?.(progress.runId);
+    } catch (failure) {
+      const created = progress.taskId !== undefined;
+      setFollowUp(progress);
+      setError(created ? "Couldn't link the task to its agent run." : failureText(failure));
+      if (created) onCreated();
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <Modal
+      onClose={onClose}
+      ariaLabel="Capture a task"
+      size="md"
+      footer={
+        <>
+          <Button variant="ghost" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button variant="primary" disabled={trimmed === "" || saving} onClick={() => void addAsTodo()}>
+            {saving ? "Adding…" : "Add as todo"}
+          </Button>
+        </>
+      }
+    >
+      <div className="flex flex-col gap-4 px-5 pt-5 pb-4">
+        <h2 className="text-[15px] leading-6 font-semibold text-text">Capture a task</h2>
+        <input
+          data-autofocus
+          aria-label="Title"
+          value={title}
+          placeholder="What do you need to get done?"
+          onChange={(event) => setTitle(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "Enter" && (event.metaKey || event.ctrlKey)) {
+              event.preventDefault();
+              void addAsTodo();
+            }
+          }}
+          className="h-11 w-full rounded-sm border border-border bg-surface-sunken px-3 text-[17px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none"
+        />
+        <div className="flex flex-wrap items-center gap-3">
+          <Segmented
+            label="Category"
+            options={CATEGORIES}
+            value={category}
+            text={categoryLabel}
+            onChange={setCategory}
+          />
+          <Segmented
+            label="Priority"
+            options={PRIORITIES}
+            value={priority}
+            text={(p) => p}
+            onChange={setPriority}
+          />
+        </div>
+
+        {shownPreview && (
+          <div className="flex items-start gap-3 rounded-sm border border-accent-line bg-accent-tint px-3 py-2.5">
+            <span aria-hidden="true" className="text-[15px] leading-5">
+              🔔
+            </span>
+            <div className="min-w-0 flex-1">
+              <div className="text-[13px] font-medium text-text">
+                Reminder · {formatDateTime(shownPreview.fire_at ?? "")}
+              </div>
+              <div className="mt-0.5 truncate text-[12px] text-text-3">
+                Inferred from "{shownPreview.phrase ?? ""}"
+              </div>
+            </div>
+            <button
+              type="button"
+              title="Don't set this reminder"
+              aria-label="Don't set this reminder"
+              onClick={() => {
+                setPreview(null);
+                setDismissed(true);
+              }}
+              className="grid size-6 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text"
+            >
+              <X size={14} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+
+        {agentMode ? (
+          followUp ? (
+            <p className="rounded-sm border border-border bg-surface-sunken px-3 py-2.5 text-[12.5px] text-text-2">
+              The agent run has started. Add the task to keep it with the run.
+            </p>
+          ) : (
+            <DelegationChooser
+              taskText={title}
+              taskTitle={title}
+              onPicked={(runId) => void finishAgentTask({ runId })}
+            />
+          )
+        ) : (
+          <button
+            type="button"
+            disabled={trimmed === ""}
+            onClick={() => setAgentMode(true)}
+            className="flex items-center gap-2 self-start rounded-sm px-1 py-0.5 text-[13px] font-medium text-accent enabled:hover:underline disabled:opacity-50"
+          >
+            ✦ Have an agent do this instead…
+          </button>
+        )}
+
+        {error && (
+          <div
+            role="alert"
+            className="rounded-sm border border-warning-line bg-warning-tint px-3 py-2 text-[12.5px] text-text"
+          >
+            {error}
+          </div>
+        )}
+      </div>
+    </Modal>
+  );
 }

@@ -1,0 +1,324 @@
+// The end-to-end harness: starts the built app the way `npm start` does
+// (the runtime's bin running desktop/dist-electron/main.js), headless, in a
+// fresh user data folder, and attaches Playwright to the main window's
+// page through `--remote-debugging-port`.
+//
+//   import { expect, test } from "./fixtures";
+//   test("…", async ({ kavro }) => { await kavro.page.getByText("…") … });
+//
+// or, for a start of your own (extra environment, arguments, a second
+// launch on the same folder):
+//
+//   const app = await launchApp({ env: { KAVRO_DEV_SOMETHING: "1" } });
+//   try { … } finally { await app.close(); }
+//
+// The shell hands its environment on to the development backend, so
+// `env` reaches the backend too. Nothing here builds: `npm test` builds first
+// (or run `npm run build` before `npx playwright test`).
+//
+// ONE APP AT A TIME. The page server's port 5173 and the backend's preferred
+// port 8000 are fixed, so two apps cannot run side by side. Every launch
+// takes a file lock under the system's temporary folder first and keeps it
+// until `close`; Playwright workers therefore take turns, and the time a
+// test spends waiting for the lock is added to its timeout. The lock is
+// re-entrant within one worker, so a test may hold it around its own setup
+// (`holdAppLock`, e.g. to occupy port 8000 before the launch) and may start
+// a second app while the first runs (the second-instance test).
+import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { KavroBridge } from "../../src/shared/types";
+
+declare global {
+  interface Window {
+    kavro?: KavroBridge;
+  }
+}
+
+export const ROOT = resolve(__dirname, "../../..");
+export const RUNTIME_BIN = join(ROOT, "platform/runtime/dist/bin.js");
+export const MAIN_SCRIPT = join(ROOT, "desktop/dist-electron/main.js");
+export const PAGE_URL = "http://localhost:5173";
+export const LOCK_FILE = join(tmpdir(), "kavro-e2e-app.lock");
+
+export interface LaunchOptions {
+  /** Extra environment for the shell (and so for the development backend). */
+  env?: Record<string, string>;
+  /** Extra arguments for the shell's command line. */
+  args?: string[];
+  /** XDG_CONFIG_HOME to use; a fresh temporary folder when not given. */
+  configHome?: string;
+  /** Wait for the main window's page and attach to it (default true). */
+  attach?: boolean;
+  /** How long to wait for the page, in ms (default 30000). */
+  timeoutMs?: number;
+}
+
+export interface ExitResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** Processes of the app's process group still alive after it exited (killed then). */
+  leftovers: number[];
+}
+
+export interface KavroApp {
+  /** The main window's page; only when attached. */
+  page: Page;
+  /** Playwright's connection to the main window's Chromium; only when attached. */
+  browser: Browser;
+  /** The app's XDG_CONFIG_HOME. */
+  configHome: string;
+  /** The app's user data folder (`<configHome>/KAVRO`). */
+  userData: string;
+  /** The backend base that the window was given (`kavro.apiBase`); "" when not attached. */
+  backendBase: string;
+  /** The app's process (the runtime's bin). */
+  process: ChildProcess;
+  /** Everything the app wrote to standard output and standard error so far. */
+  logs: () => string;
+  /** Resolves with the logs once they match `pattern`. */
+  waitForLog: (pattern: string | RegExp, timeoutMs?: number) => Promise<string>;
+  /** Resolves when the app's process has exited by itself. */
+  exited: Promise<ExitResult>;
+  /**
+   * Quits the app the user's way (closing the main window), waits for the
+   * process to end (SIGTERM after 15 s, SIGKILL after 5 s more), kills
+   * anything of its process group still alive and removes the temporary
+   * folder it made. Safe to call twice.
+   */
+  close: () => Promise<ExitResult>;
+}
+
+let lockDepth = 0;
+
+function holderAlive(): boolean {
+  try {
+    const pid = Number(readFileSync(LOCK_FILE, "utf8"));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but is not ours to signal.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function tryLock(): boolean {
+  try {
+    const fd = openSync(LOCK_FILE, "wx", 0o600);
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    if (!holderAlive()) rmSync(LOCK_FILE, { force: true });
+    return false;
+  }
+}
+
+function releaseLockFile(): void {
+  try {
+    if (Number(readFileSync(LOCK_FILE, "utf8")) === process.pid) unlinkSync(LOCK_FILE);
+  } catch {
+    // Already gone.
+  }
+}
+process.on("exit", () => {
+  if (lockDepth > 0) releaseLockFile();
+});
+
+/**
+ * Takes the cross-worker app lock (re-entrant in this worker) and gives the
+ * function that releases it. Time spent waiting is added to the test's timeout.
+ */
+export async function holdAppLock(): Promise<() => void> {
+  if (lockDepth === 0) {
+    const began = Date.now();
+    while (!tryLock()) await new Promise((done) => setTimeout(done, 100));
+    const waited = Date.now() - began;
+    try {
+      const info = base.info();
+      if (info.timeout > 0 && waited > 0) info.setTimeout(info.timeout + waited);
+    } catch {
+      // Not inside a test.
+    }
+  }
+  lockDepth += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    lockDepth -= 1;
+    if (lockDepth === 0) releaseLockFile();
+  };
+}
+
+/** A TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** Pids of the live processes in process group `pgid`. */
+function groupMembers(pgid: number): number[] {
+  const out = spawnSync("ps", ["-A", "-o", "pid=,pgid=,stat="], { encoding: "utf8" }).stdout;
+  return out
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([pid, group, stat]) => pid && Number(group) === pgid && !stat?.startsWith("Z"))
+    .map(([pid]) => Number(pid));
+}
+
+async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> {
+  for (const built of [RUNTIME_BIN, MAIN_SCRIPT, join(ROOT, "desktop/dist/index.html")]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`);
+  }
+  const release = await holdAppLock();
+  const ownHome = options.configHome === undefined;
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "kavro-e2e-"));
+  const attach = options.attach ?? true;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  const port = await freePort();
+
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
+  // Headless, a production run, the development backend found beside the shell.
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"]) delete env[name];
+  Object.assign(env, { XDG_CONFIG_HOME: configHome }, options.env);
+
+  let output = "";
+  const child = spawn(process.execPath, [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env,
+    // Its own process group, so that close() can find whatever it left.
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const pgid = child.pid ?? 0;
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once("exit", (code, signal) => done({ code, signal })),
+  );
+
+  const sweep = async (): Promise<number[]> => {
+    if (!pgid) return [];
+    // Children may take a moment to go after their parent.
+    const deadline = Date.now() + 3000;
+    let members = groupMembers(pgid);
+    while (members.length > 0 && Date.now() < deadline) {
+      await new Promise((done) => setTimeout(done, 100));
+      members = groupMembers(pgid);
+    }
+    if (members.length > 0) {
+      try {
+        process.kill(-pgid, "SIGKILL");
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return members;
+  };
+
+  const exited = exit.then(async (result) => ({ ...result, leftovers: await sweep() }));
+  let browser: Browser | null = null;
+  let closing: Promise<ExitResult> | null = null;
+
+  const waitForLog = (pattern: string | RegExp, wait = 15_000) =>
+    until(`the log to show ${String(pattern)}`, wait, () =>
+      (typeof pattern === "string" ? output.includes(pattern) : pattern.test(output)) ? output : undefined,
+    );
+
+  const close = (): Promise<ExitResult> => {
+    closing ??= (async () => {
+      const gone = () => child.exitCode !== null || child.signalCode !== null;
+      const waitExit = (ms: number) =>
+        Promise.race([exit.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
+      if (!gone() && browser) {
+        for (const page of browser.contexts().flatMap((c) => c.pages())) await page.close().catch(() => undefined);
+      }
+      if (!gone() && !(await waitExit(15_000))) {
+        child.kill("SIGTERM");
+        if (!(await waitExit(5_000))) child.kill("SIGKILL");
+      }
+      await browser?.close().catch(() => undefined);
+      const result = await exited;
+      if (ownHome) rmSync(configHome, { recursive: true, force: true });
+      release();
+      return result;
+    })();
+    return closing;
+  };
+
+  const app: KavroApp = {
+    page: undefined as unknown as Page,
+    browser: undefined as unknown as Browser,
+    configHome,
+    userData: join(configHome, "KAVRO"),
+    backendBase: "",
+    process: child,
+    logs: () => output,
+    waitForLog,
+    exited,
+    close,
+  };
+  if (!attach) return app;
+
+  try {
+    const gone = () => child.exitCode !== null || child.signalCode !== null;
+    browser = await until(`the app's debugging port ${port}`, timeoutMs, async () => {
+      if (gone()) throw new Error(`the app exited before its window opened:\n${output}`);
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    });
+    const connected = browser;
+    app.browser = connected;
+    app.page = await until("the main window's page", timeoutMs, () => {
+      if (gone()) throw new Error(`the app exited before its page loaded:\n${output}`);
+      return connected
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().startsWith(PAGE_URL));
+    });
+    await app.page.waitForFunction(() => typeof window.kavro === "object", undefined, { timeout: timeoutMs });
+    app.backendBase = (await app.page.evaluate(() => window.kavro?.apiBase)) ?? "";
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return app;
+}
+
+/** `kavro`: an app started for the test with `appOptions` and closed after it. */
+export const test = base.extend<{ appOptions: LaunchOptions; kavro: KavroApp }>({
+  appOptions: [{}, { option: true }],
+  kavro: async ({ appOptions }, use) => {
+    const app = await launchApp(appOptions);
+    try {
+      await use(app);
+    } finally {
+      await app.close();
+    }
+  },
+});
+
+export { expect };

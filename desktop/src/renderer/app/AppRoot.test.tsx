@@ -240,6 +240,34 @@ describe("AppRoot live stream", () => {
   });
 });
 
+describe("AppRoot agent browser hand-over before the agent browser starts", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("asks the shell again every second until an endpoint comes, then registers it once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { sent } = backend();
+    const { bridge } = fakeBridge({ state: "ready", base: "http://127.0.0.1:8000" });
+    const endpoint = { url: "http://127.0.0.1:9444/cdp", token: "cd".repeat(24) };
+    bridge.browserEndpoint.mockResolvedValueOnce(null as never).mockResolvedValueOnce(null as never).mockResolvedValue(endpoint);
+    render(
+      <ClerkProvider storage={signedIn()}>
+        <AppRoot />
+      </ClerkProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(countOf(sent, "/agentic/browser/register")).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(countOf(sent, "/agentic/browser/register")).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(countOf(sent, "/agentic/browser/register")).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(countOf(sent, "/agentic/browser/register")).toBe(1);
+    expect(bridge.browserEndpoint).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe("AppRoot sidebar, cards and capture", () => {
   it("badges the runs that need attention", async () => {
     backend(undefined, [{ id: "1", awaiting_input: true, status: "COMPLETED" }, { id: "2", status: "PLANNING" }, { id: "3", status: "FAILED" }]);

@@ -41,14 +41,47 @@ function errorText(reason: unknown): string {
   return reason instanceof Error && reason.message ? reason.message : String(reason);
 }
 
-/** Hands the agent browser's endpoint to the backend; never fails into its callers. */
-function announceAgentBrowser(): void {
-  const bridge = getBridge();
-  if (typeof bridge?.browserEndpoint !== "function") return;
-  bridge
-    .browserEndpoint()
-    .then((endpoint) => (endpoint ? api.registerAgentBrowser(endpoint.url, endpoint.token) : undefined))
-    .catch(() => undefined);
+/** How often, and how many times, to look again for an agent browser that has not started yet. */
+export const BROWSER_RETRY_MS = 1000;
+export const BROWSER_RETRIES = 60;
+
+/**
+ * Hands the agent browser's endpoint to the backend; never fails into its
+ * callers. The agent browser starts after the window, so while the shell has
+ * no endpoint yet it asks again every second for a minute; a later call
+ * replaces a pending retry. Gives the function that cancels the retry.
+ */
+function announcer(): { announce: () => void; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let attempt = 0;
+  const cancel = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const tryOnce = () => {
+    timer = null;
+    const bridge = getBridge();
+    if (typeof bridge?.browserEndpoint !== "function") return;
+    bridge.browserEndpoint().then(
+      (endpoint) => {
+        if (endpoint) {
+          api.registerAgentBrowser(endpoint.url, endpoint.token).catch(() => undefined);
+        } else if (attempt < BROWSER_RETRIES && timer === null) {
+          attempt += 1;
+          timer = setTimeout(tryOnce, BROWSER_RETRY_MS);
+        }
+      },
+      () => undefined,
+    );
+  };
+  return {
+    announce: () => {
+      cancel();
+      attempt = 0;
+      tryOnce();
+    },
+    cancel,
+  };
 }
 
 export function AppRoot() {
@@ -69,6 +102,8 @@ export function AppRoot() {
   const [openRunId, setOpenRunId] = useState<string | null>(null);
   const subscribers = useRef(new Set<EnvelopeSubscriber>());
   const panel = useBrowserPanel();
+  const [browserAnnouncer] = useState(announcer);
+  const announceAgentBrowser = browserAnnouncer.announce;
 
   const reloadWorkspace = useCallback(async (): Promise<void> => {
     const [taskList, connectorList] = await Promise.allSettled([api.listTasks(), api.connectors()]);
@@ -143,7 +178,7 @@ export function AppRoot() {
       live = false;
       stop?.();
     };
-  }, [reloadWorkspace]);
+  }, [reloadWorkspace, announceAgentBrowser]);
 
   useEffect(() => {
     void reloadWorkspace();
@@ -172,8 +207,9 @@ export function AppRoot() {
     return () => {
       closeStream();
       window.removeEventListener("keydown", onKeyDown);
+      browserAnnouncer.cancel();
     };
-  }, [reloadWorkspace]);
+  }, [reloadWorkspace, announceAgentBrowser, browserAnnouncer]);
 
   const moveTask = useCallback(
     (id: string, state: TaskState) => {

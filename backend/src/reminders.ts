@@ -54,6 +54,8 @@ function whenOf(body: Json, timeZone: string, now: number): number {
 }
 
 export interface ReminderStore {
+  /** The instant a reminder request names; raises a 400 for a request that names none. */
+  resolveWhen(body: Json, now?: number): number;
   preview(body: Json, now?: number): ReminderPreview | Record<string, never>;
   schedule(taskId: string, body: Json, now?: number): Reminder;
   list(taskId: string): Reminder[];
@@ -73,6 +75,11 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
   const taskTitle = db.prepare<[string], { title: string }>("SELECT title FROM tasks WHERE id = ?");
 
   return {
+    resolveWhen(input, now = Date.now()) {
+      const body = asObject(input, "'reminder'");
+      return whenOf(body, readTimeZone(body, defaultTimeZone), now);
+    },
+
     preview(input, now = Date.now()) {
       const body = asObject(input);
       const tz = readTimeZone(body, defaultTimeZone);

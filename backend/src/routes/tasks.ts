@@ -20,23 +20,15 @@ export function taskRoutes({ tasks, reminders }: TaskRouteDeps): Hono {
 
   r.post("/tasks", async (c) => {
     const body = await readJson(c);
-    const reminder = body.reminder;
-    if (reminder !== undefined && reminder !== null && (typeof reminder !== "object" || Array.isArray(reminder))) {
-      throw badRequest("'reminder' must be an object with 'shortcut' or 'fire_at'");
-    }
-    const { reminder: _r, infer_reminder: infer, id: _id, ...fields } = body;
+    const { reminder, infer_reminder: infer, id: _id, ...fields } = body;
+    // The reminder is checked first, so a bad one leaves no task behind.
+    const fireAt = reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json);
     const task = tasks.create(fields);
-    try {
-      if (reminder) {
-        reminders.schedule(task.id, reminder as Json);
-      } else if (infer === true) {
-        const reading = reminders.preview({ text: task.title });
-        if ("fire_at" in reading) reminders.schedule(task.id, { fire_at: reading.fire_at });
-      }
-    } catch (error) {
-      // A reminder that cannot be made must not leave a task the caller was told failed.
-      tasks.remove(task.id);
-      throw error;
+    if (fireAt !== null) {
+      reminders.schedule(task.id, { fire_at: new Date(fireAt).toISOString() });
+    } else if (infer === true) {
+      const reading = reminders.preview({ text: task.title });
+      if ("fire_at" in reading) reminders.schedule(task.id, { fire_at: reading.fire_at });
     }
     return c.json(task, 201);
   });

@@ -161,19 +161,13 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-let userAgent: string | null = null;
+/** The runtime's product name as it stands in the engine's default user agent. */
+const RUNTIME_NAME = "Electron";
 
 /** The user agent of tab pages: the engine's own, without the application's or the runtime's product token. */
 export function chromeUA(): string {
-  userAgent ??= cleanUserAgent(session.fromPartition(PARTITION).getUserAgent(), [
-    app.getName(),
-    RUNTIME_NAME,
-  ]);
-  return userAgent;
+  return cleanUserAgent(session.fromPartition(PARTITION).getUserAgent(), [app.getName(), RUNTIME_NAME]);
 }
-
-/** The runtime's product name as it stands in the engine's default user agent. */
-const RUNTIME_NAME = "Electron";
 
 /** Removes the first "<name>/<version>" token of each name (with one blank before it) and tidies the blanks. */
 export function cleanUserAgent(agent: string, names: readonly string[]): string {

@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { cleanUserAgent } from "./host";
+import { T, serialize, sessionKey, tabFor, tabs } from "./tabs";
+
+describe("session keys", () => {
+  it.each([
+    [undefined, "user"],
+    [null, "user"],
+    [false, "user"],
+    [0, "user"],
+    ["", "user"],
+    ["agent-1", "agent-1"],
+    [42, "42"],
+    [true, "true"],
+    ["k".repeat(200), "k".repeat(128)],
+  ])("%j names the tab %j", (session, key) => {
+    expect(sessionKey(session)).toBe(key);
+  });
+
+  it("gives one record to two keys that agree in their first 128 characters", () => {
+    const a = tabFor(sessionKey(`${"s".repeat(128)}-one`));
+    expect(tabFor(sessionKey(`${"s".repeat(128)}-two`))).toBe(a);
+    tabs.delete(a.key);
+  });
+});
+
+describe("the tab queue", () => {
+  const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it("runs one tab's actions one after another, also after a failure, each in its tab's context", async () => {
+    const tab = tabFor("queue-a");
+    const log: string[] = [];
+    const first = serialize(tab, async () => {
+      log.push("first starts");
+      await later(30);
+      log.push("first fails");
+      throw new Error("boom");
+    });
+    const second = serialize(tab, async () => {
+      log.push(`second starts in ${T().key}`);
+      await later(1);
+      return "done";
+    });
+    await expect(first).rejects.toThrow("boom");
+    await expect(second).resolves.toBe("done");
+    expect(log).toEqual(["first starts", "first fails", "second starts in queue-a"]);
+    tabs.delete(tab.key);
+  });
+
+  it("lets another tab run while one waits", async () => {
+    const slow = serialize(tabFor("queue-slow"), () => later(200).then(() => Date.now()));
+    const fast = serialize(tabFor("queue-fast"), () => Promise.resolve(Date.now()));
+    expect(await fast).toBeLessThan(await slow);
+    tabs.delete("queue-slow");
+    tabs.delete("queue-fast");
+  });
+
+  it("moves an action whose record was forgotten meanwhile to the key's new record", async () => {
+    const old = tabFor("queue-b");
+    const closing = serialize(old, () => {
+      tabs.delete("queue-b");
+      return later(5);
+    });
+    const queued = serialize(old, () => Promise.resolve(T()));
+    await closing;
+    const ran = await queued;
+    expect(ran).not.toBe(old);
+    expect(tabs.get("queue-b")).toBe(ran);
+    tabs.delete("queue-b");
+  });
+
+  it("refuses the accessor outside an action", () => {
+    expect(() => T()).toThrow("browser action ran outside a tab context");
+  });
+});
+
+describe("tab user agent", () => {
+  it.each([
+    [
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) kavro/0.1.0 Chrome/140.0.0.0 Electron/41.7.1 Safari/537.36",
+      "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36",
+    ],
+    ["KAVRO/1 Mozilla/5.0  Chrome/1   Safari/2 ", "Mozilla/5.0 Chrome/1 Safari/2"],
+    ["Mozilla/5.0 Chrome/1 KAVRO/1 KAVRO/2", "Mozilla/5.0 Chrome/1 KAVRO/2"],
+    ["Mozilla/5.0 Chrome/1", "Mozilla/5.0 Chrome/1"],
+  ])("%j becomes %j", (agent, clean) => {
+    expect(cleanUserAgent(agent, ["KAVRO", "Electron"])).toBe(clean);
+  });
+});

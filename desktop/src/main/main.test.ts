@@ -173,6 +173,18 @@ describe("quit", () => {
     await vi.waitFor(() => expect(fake.steps.at(-1)).toBe("exit"));
     expect(fake.steps.slice(4)).toEqual(["quit", "page server closed", "sign-in cleanup", "exit"]);
   });
+
+  it("quits when the main window closes, even with other windows open, and stops the backend once", async () => {
+    const { onAppReady } = await loadShell();
+    await onAppReady();
+    fake.windows.push({});
+    fake.steps.length = 0;
+    (fake.windows[0] as Window).emit("closed");
+    (fake.app as unknown as { quit: () => void }).quit();
+    expect(fake.steps.filter((s) => s === "backend stop")).toEqual(["backend stop"]);
+    fake.stop?.();
+    await vi.waitFor(() => expect(fake.steps.at(-1)).toBe("exit"));
+  });
 });
 
 describe("new windows of the page", () => {

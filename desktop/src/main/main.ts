@@ -20,6 +20,7 @@ export const WINDOW_BACKGROUND = "#0b0d12";
 let mainWindow: BrowserWindow | null = null;
 let browserControl: BrowserControl | null = null;
 let backendStopped = false;
+let backendStopping: Promise<void> | null = null;
 
 const clerk = createSignInBridge((event) => isFromMainPage(event, mainWindow));
 
@@ -99,6 +100,9 @@ export function createWindow(): void {
   mainWindow = window;
   window.on("closed", () => {
     if (mainWindow === window) mainWindow = null;
+    // The agent browser's own windows (hidden, or shown by the user) must
+    // not keep the application running once its main window is gone.
+    if (process.platform !== "darwin") app.quit();
   });
 
   const contents = window.webContents;
@@ -147,7 +151,8 @@ function onBeforeQuit(event: Event): void {
   clerk.cleanup();
   if (backendStopped) return;
   event.preventDefault();
-  void backend
+  // A quit request while the backend is being stopped waits for that stop.
+  backendStopping ??= backend
     .stop()
     .catch((error: unknown) => console.error("[main] stopping the backend failed:", error))
     .then(() => {

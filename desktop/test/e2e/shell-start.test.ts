@@ -72,7 +72,11 @@ test("the page's console reaches the shell's log", async ({ kavro }) => {
   await kavro.waitForLog(/\[renderer:warn(ing)?\] marker from the page \(/);
 });
 
-test("the page without a panel: no endpoint before the agent browser, and panel calls answer data", async ({ kavro }) => {
+test("the agent browser's endpoint and the panel's calls reach the page as data", async ({ kavro }) => {
+  await expect
+    .poll(() => kavro.page.evaluate(() => window.kavro?.browserEndpoint()))
+    .toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/cdp$/) as string, token: expect.stringMatching(/^[0-9a-f]{48}$/) as string });
+  await kavro.waitForLog("[main] agent browser control server ready");
   const answers = await kavro.page.evaluate(async () => {
     const k = window.kavro;
     if (!k) throw new Error("no bridge");
@@ -81,6 +85,7 @@ test("the page without a panel: no endpoint before the agent browser, and panel 
       hide: await k.hideBrowser(),
       nav: await k.browserNav({ do: "back" }),
       badNav: await k.browserNav({ do: "jump" } as never),
+      show: await k.showBrowser(),
     };
   });
   expect(answers).toEqual({
@@ -88,6 +93,7 @@ test("the page without a panel: no endpoint before the agent browser, and panel 
     hide: { ok: true },
     nav: { ok: false },
     badNav: { ok: false, error: "Error: invalid navigation command" },
+    show: { ok: true, showing: "user" },
   });
 });
 

@@ -278,6 +278,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       complete() {
         ctx.emit({ kind: "PROJECT_COMPLETED", detail: "Run completed" });
         ctx.state({ status: "COMPLETED", working: false, workingOn: null });
+        log(`agent run ${projectId} completed`);
       },
     };
     return ctx;
@@ -412,6 +413,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
     closeOpenWork(projectId, "FAILED");
     store.emit(projectId, { kind: "PROJECT_FAILED", detail, cluster: PLANNER });
     store.setRunState(projectId, { status: "FAILED", working: false, workingOn: null });
+    log(`agent run ${projectId} failed`);
   }
 
   const isRunning = (p: AgentProject) =>
@@ -433,6 +435,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       store.emit(project.id, { kind: "USER_MESSAGE", detail: objective });
       store.setRunState(project.id, { working: true, workingOn: { label: "Planning", cluster: PLANNER } });
       launch(project.id, (ctx) => firstRun(ctx, project));
+      log(`agent run ${project.id} started`);
       return { ...store.project(project.id), open_rfis: [] };
     },
 
@@ -479,6 +482,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       closeOpenWork(projectId, "CANCELLED");
       store.emit(projectId, { kind: "AGENT_COMPLETED", detail: "Stopped by the user.", cluster: PLANNER });
       store.setRunState(projectId, { status: "CANCELLED", working: false, workingOn: null });
+      log(`agent run ${projectId} stopped by the user`);
       return { ok: true, project_id: projectId, status: "CANCELLED" };
     },
 

@@ -101,8 +101,10 @@ function holderAlive(): boolean {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    // EPERM: the process exists but is not ours to signal.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    // EPERM: the process exists but is not ours to signal. ENOENT: the lock
+    // went meanwhile; the next try takes it.
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === "EPERM" || code === "ENOENT";
   }
 }
 

@@ -88,8 +88,10 @@ describe("tasks", () => {
 
   it("updates fields and merges metadata, so linking a run keeps the rest", async () => {
     const task = await createTask({ title: "t", metadata: { origin: "capture" } });
+    const from = stream.envelopes.length;
     const res = await live.api(`/tasks/${task.id}`, { method: "PATCH", body: { title: "renamed", priority: "P1", metadata: { agent_project_id: "run-1" } } });
     expect(res.body).toMatchObject({ title: "renamed", priority: "P1", metadata: { origin: "capture", agent_project_id: "run-1" } });
+    expect((await stream.next((e) => e.type === "task.updated", from)).payload).toMatchObject({ task: { id: task.id, title: "renamed" } });
     expect((await live.api("/tasks/unknown", { method: "PATCH", body: { title: "x" } })).status).toBe(404);
   });
 

@@ -90,6 +90,8 @@ export class ChromiumProcess {
   private initialTarget: Promise<string | null>;
   private exited = false;
   private closing = false;
+  /** How much larger than its page a window opened by the runtime is. */
+  insets: { width: number; height: number } | null = null;
   private readonly exitListeners: Array<() => void> = [];
   private stderrTail = "";
 
@@ -136,6 +138,8 @@ export class ChromiumProcess {
       "--disable-renderer-backgrounding",
       "--disable-backgrounding-occluded-windows",
       "--password-store=basic",
+      // History moves load their page again, so that they report like any other navigation.
+      "--disable-features=BackForwardCache",
       `--window-size=${options.width},${options.height}`,
     ];
     if (headless) args.push("--headless=new");
@@ -181,12 +185,13 @@ export class ChromiumProcess {
     let targetId: string;
     if (adopted) targetId = adopted;
     else {
+      const insets = this.insets ?? { width: 0, height: 0 };
       const created = await this.conn.send("Target.createTarget", {
         url: "about:blank",
         newWindow: true,
         background: options.background,
-        width: options.width,
-        height: options.height,
+        width: options.width + insets.width,
+        height: options.height + insets.height,
         ...(options.left !== undefined ? { left: options.left } : {}),
         ...(options.top !== undefined ? { top: options.top } : {}),
       });
@@ -194,7 +199,29 @@ export class ChromiumProcess {
     }
     this.targets.set(targetId, listener);
     const sessionId = await this.attach(targetId);
+    if (!adopted && !this.insets) await this.measureInsets(targetId, sessionId, options);
     return { targetId, sessionId };
+  }
+
+  /**
+   * Windows opened after the launch window carry the browser's own toolbars
+   * (even headless). Their size is measured once, and every such window is
+   * made that much larger, so that its page gets the size asked for.
+   */
+  private async measureInsets(targetId: string, sessionId: string, options: PageOptions): Promise<void> {
+    const { result } = await this.conn.send(
+      "Runtime.evaluate",
+      { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true },
+      sessionId,
+    );
+    const [width = 0, height = 0] = (result.value as number[] | undefined) ?? [];
+    this.insets = { width: Math.max(0, width), height: Math.max(0, height) };
+    if (width <= 0 && height <= 0) return;
+    const { windowId } = await this.conn.send("Browser.getWindowForTarget", { targetId });
+    await this.conn.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { width: options.width + this.insets.width, height: options.height + this.insets.height },
+    });
   }
 
   /** Another session to a page (a page debugger has its own). */

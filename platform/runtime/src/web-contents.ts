@@ -172,6 +172,8 @@ export class WebContents extends EventEmitter {
   private mainContextId: number | null = null;
   /** The page world of each frame, by frame id. */
   private readonly pageWorlds = new Map<string, number>();
+  /** Events count from this page's first navigation: the launch page's loading is not its news. */
+  private started = false;
   private live = false;
   private committedLoader = "";
   private readonly loadedLoaders = new Set<string>();
@@ -248,6 +250,9 @@ export class WebContents extends EventEmitter {
       resolve = res;
       reject = rej;
     });
+    // The caller gets the outcome through the returned promise; this handler
+    // only keeps an early abort from counting as unhandled meanwhile.
+    done.catch(() => undefined);
     const load: PendingLoad = { url, loaderId: null, resolve, reject };
     this.pendingLoad = load;
     let reply: Protocol.Page.NavigateResponse;
@@ -439,8 +444,7 @@ export class WebContents extends EventEmitter {
     await Promise.all(steps);
     this.mainFrameId = (await tree).frameTree.frame.id;
     this.mainContextId = this.pageWorlds.get(this.mainFrameId) ?? null;
-    // What the browser replayed of the launch page's past is not this page's news.
-    this.live = true;
+    this.started = true;
   }
 
   private async closeLateTarget(): Promise<void> {
@@ -532,7 +536,10 @@ export class WebContents extends EventEmitter {
         this.mainContextId = null;
         return;
     }
-    if (!this.live) return;
+    if (!this.live) {
+      if (!this.started || method !== "Page.frameStartedNavigating") return;
+      this.live = true;
+    }
     this.enqueue(() => this.onOrderedEvent(method, params));
   }
 
@@ -595,7 +602,8 @@ export class WebContents extends EventEmitter {
         const p = params as Protocol.Page.LifecycleEventEvent;
         if (p.frameId !== this.mainFrameId) return;
         if (this.historyStale && (p.name === "DOMContentLoaded" || p.name === "load")) await this.refreshHistory();
-        if (p.name !== "load") return;
+        // Only the load of the document on show counts (not one it replaced).
+        if (p.name !== "load" || p.loaderId !== this.committedLoader) return;
         this.loadedLoaders.add(p.loaderId);
         if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
         const load = this.pendingLoad;

@@ -254,11 +254,13 @@ export class WebContentsView extends EventEmitter {
     const origin = parent ? await parent.contentOrigin() : { left: OFFSCREEN_X, top: 0 };
     const left = parent ? origin.left + this.bounds.x : OFFSCREEN_X;
     const top = origin.top + (parent ? this.bounds.y : 0);
-    const key = `${left},${top},${width},${height}`;
-    if (key === this.placed) return;
     const { browser, targetId } = await this.webContents.target();
+    const insets = browser.insets ?? { width: 0, height: 0 };
+    const bounds = { left, top: top - insets.height, width: width + insets.width, height: height + insets.height };
+    const key = JSON.stringify(bounds);
+    if (key === this.placed) return;
     const { windowId } = await browser.conn.send("Browser.getWindowForTarget", { targetId });
-    await browser.conn.send("Browser.setWindowBounds", { windowId, bounds: { left, top, width, height, windowState: "normal" } });
+    await browser.conn.send("Browser.setWindowBounds", { windowId, bounds: { ...bounds, windowState: "normal" } });
     this.placed = key;
   }
 }

@@ -133,7 +133,10 @@ describe("the built backend launcher", () => {
     expect(backend.output()).not.toContain(TOKEN);
   });
 
-  it("stops on SIGTERM within a second", async () => {
+  it("stops on SIGTERM within a second, also with a stream open", async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${backend.port}/api/v1/ws`);
+    await new Promise((resolve) => ws.once("open", resolve));
+    ws.on("error", () => undefined);
     const { code, elapsed } = await stopWithin(backend, 1000, () => backend.child.kill("SIGTERM"));
     expect(code).toBe(0);
     expect(elapsed).toBeLessThan(1000);

@@ -2,6 +2,7 @@
 // tools (the agent browser among them), asks the user a question, asks for an app
 // approval when the objective names an app, streams its reply and completes. Every
 // step is stored as an AgentEvent and sent live as "agent.event".
+import { randomUUID } from "node:crypto";
 import { browserAction, type BrowserRegistry } from "./agent-browser.js";
 import {
   FAIL_MARKER,
@@ -133,7 +134,6 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
     const alive = () => {
       if (signal.aborted) throw new RunStopped();
     };
-    let toolCalls = 0;
     const waitFor = <T>(register: (resolve: (value: T) => void) => void) =>
       new Promise<T>((resolve, reject) => {
         register(resolve);
@@ -175,8 +175,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       },
       /** One tool call and its result, paired by their `tool_use_id`. */
       async tool<T>(tool: string, input: Json, work: () => Promise<{ text: string; value: T }>, where: Where): Promise<T> {
-        toolCalls += 1;
-        const metadata = { tool_use_id: `${projectId}:call-${toolCalls}`, tool };
+        const metadata = { tool_use_id: `toolu_${randomUUID()}`, tool };
         ctx.emit({ kind: "TOOL_CALL", title: tool, detail: JSON.stringify(input), metadata, ...where });
         await ctx.step();
         const { text, value } = await work();

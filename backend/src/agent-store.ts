@@ -163,7 +163,8 @@ export function createAgentStore(db: Db, hub: EventHub) {
     return toProject(row);
   };
   const oneTask = db.prepare<[string], AgentTaskRow>("SELECT * FROM agent_tasks WHERE id = ?");
-  const oneApproval = db.prepare<[string], ApprovalRow>("SELECT * FROM approvals WHERE id = ?");
+  const APPROVAL_COLUMNS = "id, project_id, toolkit, tool_slug, summary, arguments, status, created_at";
+  const oneApproval = db.prepare<[string], ApprovalRow>(`SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE id = ?`);
   const tasksOf = (projectId: string): AgentTask[] =>
     db
       .prepare<[string], AgentTaskRow>("SELECT * FROM agent_tasks WHERE project_id = ? ORDER BY position")
@@ -377,10 +378,12 @@ export function createAgentStore(db: Db, hub: EventHub) {
     pendingApprovals(projectId?: string): AppApproval[] {
       const rows =
         projectId === undefined
-          ? db.prepare<[], ApprovalRow>("SELECT * FROM approvals WHERE status = 'pending' ORDER BY created_at, rowid").all()
+          ? db
+              .prepare<[], ApprovalRow>(`SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE status = 'pending' ORDER BY created_at, rowid`)
+              .all()
           : db
               .prepare<[string], ApprovalRow>(
-                "SELECT * FROM approvals WHERE status = 'pending' AND project_id = ? ORDER BY created_at, rowid",
+                `SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE status = 'pending' AND project_id = ? ORDER BY created_at, rowid`,
               )
               .all(projectId);
       return rows.map(toApproval);

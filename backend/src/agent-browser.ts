@@ -72,10 +72,14 @@ export async function browserAction(
     } catch {
       return { ok: false, error: `the agent browser answered ${res.status} without JSON` };
     }
-    if (reply === null || typeof reply !== "object") return { ok: false, error: "the agent browser's answer is no object" };
+    if (reply === null || typeof reply !== "object")
+      return { ok: false, error: "the agent browser's answer is no object" };
     const r = reply as Record<string, unknown>;
     if (r.ok === true) return { ok: true, data: r.data };
-    return { ok: false, error: typeof r.error === "string" ? r.error : `the agent browser answered ${res.status}` };
+    return {
+      ok: false,
+      error: typeof r.error === "string" ? r.error : `the agent browser answered ${res.status}`,
+    };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

@@ -132,8 +132,12 @@ export function findingsLines(f: Findings): string[] {
         : `Couldn't read ${f.page.url}: ${f.page.error}.`,
     );
   }
-  if (f.files.length > 0) lines.push(`Got your file${f.files.length === 1 ? "" : "s"}: ${f.files.join(", ")}.`);
-  if (f.answer !== null) lines.push(f.answer.trim() ? `Kept your note in mind: "${short(f.answer, 80)}".` : "You had nothing to add.");
+  if (f.files.length > 0)
+    lines.push(`Got your file${f.files.length === 1 ? "" : "s"}: ${f.files.join(", ")}.`);
+  if (f.answer !== null)
+    lines.push(
+      f.answer.trim() ? `Kept your note in mind: "${short(f.answer, 80)}".` : "You had nothing to add.",
+    );
   if (f.app) {
     lines.push(
       f.app.allowed
@@ -145,7 +149,9 @@ export function findingsLines(f: Findings): string[] {
 }
 
 export function finalText(name: string, f: Findings): string {
-  return `Finished **${name}**.\n\n${findingsLines(f).map((l) => `- ${l}`).join("\n")}\n\nTell me if you want anything changed.`;
+  return `Finished **${name}**.\n\n${findingsLines(f)
+    .map((l) => `- ${l}`)
+    .join("\n")}\n\nTell me if you want anything changed.`;
 }
 
 export function followUpText(prompt: string, f: Findings): string {

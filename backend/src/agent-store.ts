@@ -122,7 +122,9 @@ function toProject(row: ProjectRow): AgentProject {
     working: row.working === 1,
     awaiting_input: row.waiting === 1,
     working_on:
-      row.working_label !== null ? { label: row.working_label, cluster: row.working_cluster ?? "MASTER_PLANNER" } : null,
+      row.working_label !== null
+        ? { label: row.working_label, cluster: row.working_cluster ?? "MASTER_PLANNER" }
+        : null,
     source: row.source ? (JSON.parse(row.source) as RunSource) : null,
     task_id: row.task_id,
     created_at: row.created_at,
@@ -164,7 +166,9 @@ export function createAgentStore(db: Db, hub: EventHub) {
   };
   const oneTask = db.prepare<[string], AgentTaskRow>("SELECT * FROM agent_tasks WHERE id = ?");
   const APPROVAL_COLUMNS = "id, project_id, toolkit, tool_slug, summary, arguments, status, created_at";
-  const oneApproval = db.prepare<[string], ApprovalRow>(`SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE id = ?`);
+  const oneApproval = db.prepare<[string], ApprovalRow>(
+    `SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE id = ?`,
+  );
   const tasksOf = (projectId: string): AgentTask[] =>
     db
       .prepare<[string], AgentTaskRow>("SELECT * FROM agent_tasks WHERE project_id = ? ORDER BY position")
@@ -179,7 +183,10 @@ export function createAgentStore(db: Db, hub: EventHub) {
     project,
 
     listProjects(): AgentProject[] {
-      return db.prepare<[], ProjectRow>(`${PROJECT_SELECT} ORDER BY p.created_at DESC, p.rowid DESC`).all().map(toProject);
+      return db
+        .prepare<[], ProjectRow>(`${PROJECT_SELECT} ORDER BY p.created_at DESC, p.rowid DESC`)
+        .all()
+        .map(toProject);
     },
 
     createProject(fields: {
@@ -255,23 +262,49 @@ export function createAgentStore(db: Db, hub: EventHub) {
         .map(toEvent);
     },
 
-    addTask(projectId: string, t: { id?: string; label: string; cluster: string; depth: number; status: string; is_auto_gen?: boolean; has_rfi?: boolean }) {
+    addTask(
+      projectId: string,
+      t: {
+        id?: string;
+        label: string;
+        cluster: string;
+        depth: number;
+        status: string;
+        is_auto_gen?: boolean;
+        has_rfi?: boolean;
+      },
+    ) {
       const at = nowIso();
       const id = t.id ?? randomUUID();
       const position =
-        db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM agent_tasks WHERE project_id = ?").get(projectId)
-          ?.n ?? 0;
+        db
+          .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM agent_tasks WHERE project_id = ?")
+          .get(projectId)?.n ?? 0;
       db.prepare(
         `INSERT INTO agent_tasks (id, project_id, label, cluster, depth, status, has_rfi, is_auto_gen, position, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, projectId, t.label, t.cluster, t.depth, t.status, t.has_rfi ? 1 : 0, t.is_auto_gen ? 1 : 0, position, at, at);
+      ).run(
+        id,
+        projectId,
+        t.label,
+        t.cluster,
+        t.depth,
+        t.status,
+        t.has_rfi ? 1 : 0,
+        t.is_auto_gen ? 1 : 0,
+        position,
+        at,
+        at,
+      );
       return toAgentTask(oneTask.get(id) as AgentTaskRow);
     },
 
     updateTask(id: string, change: { status?: string; has_rfi?: boolean; result?: string }) {
       const row = oneTask.get(id);
       if (!row) throw notFound(`Agent task ${id} not found`);
-      db.prepare("UPDATE agent_tasks SET status = ?, has_rfi = ?, result = ?, updated_at = ? WHERE id = ?").run(
+      db.prepare(
+        "UPDATE agent_tasks SET status = ?, has_rfi = ?, result = ?, updated_at = ? WHERE id = ?",
+      ).run(
         change.status ?? row.status,
         change.has_rfi === undefined ? row.has_rfi : change.has_rfi ? 1 : 0,
         change.result ?? row.result,
@@ -287,8 +320,9 @@ export function createAgentStore(db: Db, hub: EventHub) {
 
     addEdge(projectId: string, from: string, to: string) {
       const position =
-        db.prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM agent_edges WHERE project_id = ?").get(projectId)
-          ?.n ?? 0;
+        db
+          .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM agent_edges WHERE project_id = ?")
+          .get(projectId)?.n ?? 0;
       db.prepare("INSERT INTO agent_edges (project_id, from_id, to_id, position) VALUES (?, ?, ?, ?)").run(
         projectId,
         from,
@@ -326,33 +360,37 @@ export function createAgentStore(db: Db, hub: EventHub) {
     },
 
     addRfi(projectId: string, question: string, taskId: string | null, id: string = randomUUID()): OpenRfi {
-      db.prepare("INSERT INTO rfis (id, project_id, task_id, question, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)").run(
-        id,
-        projectId,
-        taskId,
-        question,
-        nowIso(),
-      );
+      db.prepare(
+        "INSERT INTO rfis (id, project_id, task_id, question, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)",
+      ).run(id, projectId, taskId, question, nowIso());
       return { id, question };
     },
 
     rfi(id: string) {
       const row = db
-        .prepare<[string], { id: string; project_id: string; task_id: string | null; question: string; status: string }>(
-          "SELECT id, project_id, task_id, question, status FROM rfis WHERE id = ?",
-        )
+        .prepare<
+          [string],
+          { id: string; project_id: string; task_id: string | null; question: string; status: string }
+        >("SELECT id, project_id, task_id, question, status FROM rfis WHERE id = ?")
         .get(id);
       if (!row) throw notFound(`Question ${id} not found`);
       return row;
     },
 
     settleRfi(id: string, status: "answered" | "cancelled", answer: string | null) {
-      db.prepare("UPDATE rfis SET status = ?, answer = ?, resolved_at = ? WHERE id = ?").run(status, answer, nowIso(), id);
+      db.prepare("UPDATE rfis SET status = ?, answer = ?, resolved_at = ? WHERE id = ?").run(
+        status,
+        answer,
+        nowIso(),
+        id,
+      );
     },
 
     openRfis(projectId: string): OpenRfi[] {
       return db
-        .prepare<[string], OpenRfi>("SELECT id, question FROM rfis WHERE project_id = ? AND status = 'open' ORDER BY created_at, rowid")
+        .prepare<[string], OpenRfi>(
+          "SELECT id, question FROM rfis WHERE project_id = ? AND status = 'open' ORDER BY created_at, rowid",
+        )
         .all(projectId);
     },
 
@@ -361,7 +399,15 @@ export function createAgentStore(db: Db, hub: EventHub) {
       db.prepare(
         `INSERT INTO approvals (id, project_id, toolkit, tool_slug, summary, arguments, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(id, a.project_id, a.toolkit, a.tool_slug, a.summary, a.arguments ? JSON.stringify(a.arguments) : null, nowIso());
+      ).run(
+        id,
+        a.project_id,
+        a.toolkit,
+        a.tool_slug,
+        a.summary,
+        a.arguments ? JSON.stringify(a.arguments) : null,
+        nowIso(),
+      );
       return toApproval(oneApproval.get(id) as ApprovalRow);
     },
 
@@ -379,7 +425,9 @@ export function createAgentStore(db: Db, hub: EventHub) {
       const rows =
         projectId === undefined
           ? db
-              .prepare<[], ApprovalRow>(`SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE status = 'pending' ORDER BY created_at, rowid`)
+              .prepare<[], ApprovalRow>(
+                `SELECT ${APPROVAL_COLUMNS} FROM approvals WHERE status = 'pending' ORDER BY created_at, rowid`,
+              )
               .all()
           : db
               .prepare<[string], ApprovalRow>(

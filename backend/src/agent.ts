@@ -18,7 +18,13 @@ import {
   type AppAction,
   type Findings,
 } from "./agent-script.js";
-import { ACTIVE_STATUSES, type AgentProject, type AgentStore, type NewEvent, type OpenRfi } from "./agent-store.js";
+import {
+  ACTIVE_STATUSES,
+  type AgentProject,
+  type AgentStore,
+  type NewEvent,
+  type OpenRfi,
+} from "./agent-store.js";
 import { badRequest, conflict, HttpError, optBoolean, optString, reqString, type Json } from "./errors.js";
 import type { EventHub } from "./hub.js";
 import { describeError, type Logger } from "./log.js";
@@ -99,7 +105,11 @@ function readAttachments(body: Json): Attachment[] {
 }
 
 function sizeText(bytes: number): string {
-  return bytes < 1024 ? `${bytes} B` : bytes < 1048576 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1048576).toFixed(1)} MB`;
+  return bytes < 1024
+    ? `${bytes} B`
+    : bytes < 1048576
+      ? `${(bytes / 1024).toFixed(1)} KB`
+      : `${(bytes / 1048576).toFixed(1)} MB`;
 }
 
 function clip(text: string): string {
@@ -174,7 +184,12 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
         ctx.emit({ kind: "AGENT_MESSAGE", detail: text, ...where });
       },
       /** One tool call and its result, paired by their `tool_use_id`. */
-      async tool<T>(tool: string, input: Json, work: () => Promise<{ text: string; value: T }>, where: Where): Promise<T> {
+      async tool<T>(
+        tool: string,
+        input: Json,
+        work: () => Promise<{ text: string; value: T }>,
+        where: Where,
+      ): Promise<T> {
         const metadata = { tool_use_id: `toolu_${randomUUID()}`, tool };
         ctx.emit({ kind: "TOOL_CALL", title: tool, detail: JSON.stringify(input), metadata, ...where });
         await ctx.step();
@@ -188,7 +203,13 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
         store.updateTask(taskId, { has_rfi: true, status: "WAITING_HUMAN" });
         ctx.state({ working: false, workingOn: { label: "Waiting for your answer", cluster: PLANNER } });
         const answer = waitFor<string>((resolve) => control.rfis.set(rfi.id, resolve));
-        ctx.emit({ kind: "RFI_RAISED", detail: question, cluster: PLANNER, task_id: taskId, metadata: { rfi_id: rfi.id } });
+        ctx.emit({
+          kind: "RFI_RAISED",
+          detail: question,
+          cluster: PLANNER,
+          task_id: taskId,
+          metadata: { rfi_id: rfi.id },
+        });
         return answer;
       },
       async approve(app: AppAction, subject: string, taskId: string): Promise<boolean> {
@@ -201,7 +222,10 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
           arguments: app.arguments(subject),
         });
         store.updateTask(taskId, { status: "WAITING_HUMAN" });
-        ctx.state({ working: false, workingOn: { label: `Waiting for your approval in ${app.name}`, cluster: PLANNER } });
+        ctx.state({
+          working: false,
+          workingOn: { label: `Waiting for your approval in ${app.name}`, cluster: PLANNER },
+        });
         const allowed = waitFor<boolean>((resolve) => control.approvals.set(approval.id, resolve));
         hub.publish("app_approval.requested", { ...approval });
         return allowed;
@@ -215,7 +239,11 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
           "browser.navigate",
           { url },
           async () => {
-            const reply = await browserAction(endpoint, { session: projectId, action: "navigate", url }, signal);
+            const reply = await browserAction(
+              endpoint,
+              { session: projectId, action: "navigate", url },
+              signal,
+            );
             return { text: reply.ok ? renderData(reply.data) : `error: ${reply.error}`, value: reply };
           },
           where,
@@ -246,7 +274,10 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
             const text =
               titles.length === 0
                 ? "No open tasks."
-                : `${titles.length} open task${titles.length === 1 ? "" : "s"}:\n${titles.slice(0, 10).map((t) => `- ${t}`).join("\n")}`;
+                : `${titles.length} open task${titles.length === 1 ? "" : "s"}:\n${titles
+                    .slice(0, 10)
+                    .map((t) => `- ${t}`)
+                    .join("\n")}`;
             return Promise.resolve({ text, value: titles });
           },
           where,
@@ -300,7 +331,10 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
 
     if (objective.toLowerCase().includes(FAIL_MARKER)) {
       await ctx.step();
-      failRun(project.id, `I couldn't finish "${short(name)}": the objective asks for a failed run (${FAIL_MARKER}).`);
+      failRun(
+        project.id,
+        `I couldn't finish "${short(name)}": the objective asks for a failed run (${FAIL_MARKER}).`,
+      );
       return;
     }
 
@@ -342,7 +376,10 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
 
     await ctx.step();
     ctx.startTask(review, "Reviewing the result", "QA_AUDITOR");
-    await ctx.stream("Checked the draft against the objective: it covers it.", { cluster: "QA_AUDITOR", task_id: review });
+    await ctx.stream("Checked the draft against the objective: it covers it.", {
+      cluster: "QA_AUDITOR",
+      task_id: review,
+    });
     ctx.finishTask(review, "QA_AUDITOR", "Reviewed");
 
     ctx.state({ working: true, workingOn: { label: "Writing the reply", cluster: PLANNER } });
@@ -402,7 +439,8 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       hub.publish("app_approval.resolved", { id: approval.id, approved: false });
     }
     for (const t of store.tasksOf(projectId)) {
-      if (["READY", "IN_PROGRESS", "WAITING_HUMAN"].includes(t.status)) store.updateTask(t.id, { status: taskStatus });
+      if (["READY", "IN_PROGRESS", "WAITING_HUMAN"].includes(t.status))
+        store.updateTask(t.id, { status: taskStatus });
     }
   }
 
@@ -452,9 +490,12 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
     message(projectId: string, body: Json) {
       const project = store.project(projectId);
       if (isRunning(project)) {
-        throw conflict("The agent is still working on this run. Wait until it finishes, or answer its question.", {
-          reason: "busy",
-        });
+        throw conflict(
+          "The agent is still working on this run. Wait until it finishes, or answer its question.",
+          {
+            reason: "busy",
+          },
+        );
       }
       const prompt = (optString(body, "prompt") ?? "").trim();
       const files = readAttachments(body);
@@ -463,7 +504,11 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       // The echo matches the message as the chat shows it at send, so it is not drawn twice.
       const fileLine = files.length ? `📎 ${files.map((a) => a.filename).join(", ")}` : "";
       const echo = [prompt, fileLine].filter((part) => part !== "").join("\n\n");
-      store.emit(projectId, { kind: "USER_MESSAGE", detail: echo, metadata: modelId ? { model_id: modelId } : null });
+      store.emit(projectId, {
+        kind: "USER_MESSAGE",
+        detail: echo,
+        metadata: modelId ? { model_id: modelId } : null,
+      });
       store.setRunState(projectId, {
         status: "IN_PROGRESS",
         working: true,
@@ -508,7 +553,8 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       const approved = optBoolean(body, "approved");
       if (approved === undefined) throw badRequest("'approved' is required");
       const approval = store.approval(id);
-      if (approval.status !== "pending") throw conflict("This request was already settled.", { status: approval.status });
+      if (approval.status !== "pending")
+        throw conflict("This request was already settled.", { status: approval.status });
       store.settleApproval(id, approved ? "approved" : "refused");
       hub.publish("app_approval.resolved", { id, approved });
       if (approval.project_id) live.get(approval.project_id)?.approvals.get(id)?.(approved);

@@ -42,10 +42,14 @@ export function createApp({ guard, log, api }: AppDeps): Hono {
   );
   app.use(
     "/api/*",
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(errorBody("The request body is too large"), 413) }),
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json(errorBody("The request body is too large"), 413),
+    }),
   );
 
-  const health = () => new Response(JSON.stringify({ status: "ok" }), { headers: { "content-type": "application/json" } });
+  const health = () =>
+    new Response(JSON.stringify({ status: "ok" }), { headers: { "content-type": "application/json" } });
   app.get("/health", health);
   app.get("/api/health", health);
 
@@ -53,7 +57,9 @@ export function createApp({ guard, log, api }: AppDeps): Hono {
   for (const routes of api) v1.route("/", routes);
   app.route("/api/v1", v1);
 
-  app.notFound((c) => c.json(errorBody(`${c.req.method} ${c.req.path} is not available on this backend`), 404));
+  app.notFound((c) =>
+    c.json(errorBody(`${c.req.method} ${c.req.path} is not available on this backend`), 404),
+  );
   app.onError((error, c) => {
     if (error instanceof HttpError) return c.json(errorBody(error.message, error.details), error.status);
     log(`error in ${c.req.method} ${c.req.path}: ${describeError(error)}`);

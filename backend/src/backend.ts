@@ -56,7 +56,14 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
   });
   let running;
   try {
-    running = await listen(app, { host: config.host, port: config.port, guard, hub, log, onPort: (p) => (port = p) });
+    running = await listen(app, {
+      host: config.host,
+      port: config.port,
+      guard,
+      hub,
+      log,
+      onPort: (p) => (port = p),
+    });
   } catch (error) {
     runner.stopAll();
     db.close();

@@ -45,7 +45,8 @@ function readMs(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
 
 export function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = Number(env.KAVRO_PORT ?? "8000");
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error("KAVRO_PORT must be a port number");
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error("KAVRO_PORT must be a port number");
   return {
     host: env.KAVRO_HOST?.trim() || "127.0.0.1",
     port,

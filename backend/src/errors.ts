@@ -15,9 +15,11 @@ export function errorBody(message: string, details: Record<string, unknown> = {}
   return { error: { message, details } };
 }
 
-export const badRequest = (message: string, details?: Record<string, unknown>) => new HttpError(400, message, details);
+export const badRequest = (message: string, details?: Record<string, unknown>) =>
+  new HttpError(400, message, details);
 export const notFound = (message: string) => new HttpError(404, message);
-export const conflict = (message: string, details?: Record<string, unknown>) => new HttpError(409, message, details);
+export const conflict = (message: string, details?: Record<string, unknown>) =>
+  new HttpError(409, message, details);
 export const unavailable = (message: string, details?: Record<string, unknown>) =>
   new HttpError(503, message, details);
 

@@ -25,13 +25,21 @@ function list(body: Json, key: string): Json[] {
 
 function isoOf(value: unknown, what: string): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" || Number.isNaN(Date.parse(value))) throw new Error(`${what} must be a date-time`);
+  if (typeof value !== "string" || Number.isNaN(Date.parse(value)))
+    throw new Error(`${what} must be a date-time`);
   return new Date(value).toISOString();
 }
 
 export function loadFixtures(
   path: string | null,
-  deps: { db: Db; tasks: TaskStore; reminders: ReminderStore; store: AgentStore; runner: AgentRunner; log: Logger },
+  deps: {
+    db: Db;
+    tasks: TaskStore;
+    reminders: ReminderStore;
+    store: AgentStore;
+    runner: AgentRunner;
+    log: Logger;
+  },
 ): Fixtures {
   if (path === null) return { suggestionsFail: false };
   const { db, tasks, reminders, store, runner, log } = deps;
@@ -55,7 +63,10 @@ export function loadFixtures(
       const task = tasks.create(fields, isoOf(created_at, `tasks[${i}].created_at`));
       for (const r of list({ rs }, "rs")) {
         const inMs = r.fire_in_ms;
-        const fireAt = typeof inMs === "number" ? new Date(now + inMs).toISOString() : isoOf(r.fire_at, "a reminder's fire_at");
+        const fireAt =
+          typeof inMs === "number"
+            ? new Date(now + inMs).toISOString()
+            : isoOf(r.fire_at, "a reminder's fire_at");
         reminders.schedule(task.id, { fire_at: fireAt });
       }
     }
@@ -75,13 +86,20 @@ export function loadFixtures(
       store.setRunState(project.id, {
         working: run.working === true,
         workingOn: workingOn
-          ? { label: optString(workingOn, "label") ?? "", cluster: optString(workingOn, "cluster") ?? "MASTER_PLANNER" }
+          ? {
+              label: optString(workingOn, "label") ?? "",
+              cluster: optString(workingOn, "cluster") ?? "MASTER_PLANNER",
+            }
           : null,
       });
       for (const e of list(run, "events")) {
-        store.emit(project.id, { ...(e as Partial<NewEvent>), kind: optString(e, "kind") ?? "AGENT_MESSAGE" });
+        store.emit(project.id, {
+          ...(e as Partial<NewEvent>),
+          kind: optString(e, "kind") ?? "AGENT_MESSAGE",
+        });
       }
-      for (const q of list(run, "open_questions")) store.addRfi(project.id, reqString(q, "question"), null, optString(q, "id"));
+      for (const q of list(run, "open_questions"))
+        store.addRfi(project.id, reqString(q, "question"), null, optString(q, "id"));
       const graph = run.graph === undefined ? {} : asObject(run.graph, "graph");
       for (const n of list(graph, "nodes")) {
         store.addTask(project.id, {
@@ -94,7 +112,8 @@ export function loadFixtures(
           is_auto_gen: n.is_auto_gen === true,
         });
       }
-      for (const e of list(graph, "edges")) store.addEdge(project.id, reqString(e, "from"), reqString(e, "to"));
+      for (const e of list(graph, "edges"))
+        store.addEdge(project.id, reqString(e, "from"), reqString(e, "to"));
       if (start) toStart.push(project.id);
     }
     for (const a of list(body, "approvals")) {
@@ -104,7 +123,8 @@ export function loadFixtures(
         toolkit: optString(a, "toolkit") ?? "",
         tool_slug: reqString(a, "tool_slug"),
         summary: optString(a, "summary") ?? "",
-        arguments: a.arguments === undefined || a.arguments === null ? null : asObject(a.arguments, "arguments"),
+        arguments:
+          a.arguments === undefined || a.arguments === null ? null : asObject(a.arguments, "arguments"),
       });
     }
     db.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run(SEEDED_KEY, path);

@@ -2,7 +2,16 @@
 // agent is scripted), so it keeps only what the settings show: provider, model name,
 // and whether a key was given. API keys themselves are never stored.
 import { type Db } from "./db.js";
-import { asObject, badRequest, conflict, notFound, optBoolean, optString, reqString, type Json } from "./errors.js";
+import {
+  asObject,
+  badRequest,
+  conflict,
+  notFound,
+  optBoolean,
+  optString,
+  reqString,
+  type Json,
+} from "./errors.js";
 
 export interface ModelEntry {
   id: string;
@@ -51,11 +60,9 @@ export function createModelStore(db: Db) {
   );
 
   if (!one.get(HOSTED_MODEL.id)) {
-    db.prepare("INSERT INTO models (id, model, provider, has_api_key, hosted, position) VALUES (?, ?, ?, 0, 1, 0)").run(
-      HOSTED_MODEL.id,
-      HOSTED_MODEL.model,
-      HOSTED_MODEL.provider,
-    );
+    db.prepare(
+      "INSERT INTO models (id, model, provider, has_api_key, hosted, position) VALUES (?, ?, ?, 0, 1, 0)",
+    ).run(HOSTED_MODEL.id, HOSTED_MODEL.model, HOSTED_MODEL.provider);
   }
 
   const list = () => db.prepare<[], ModelRow>("SELECT * FROM models ORDER BY position").all().map(toEntry);
@@ -72,7 +79,13 @@ export function createModelStore(db: Db) {
     const apiKey = optString(body, "api_key")?.trim() ?? "";
     const apiBase = optString(body, "api_base")?.trim() || null;
     const id = `${provider}:${model}`;
-    upsert.run({ id, model, provider, has_api_key: apiKey !== "" || apiBase !== null ? 1 : 0, api_base: apiBase });
+    upsert.run({
+      id,
+      model,
+      provider,
+      has_api_key: apiKey !== "" || apiBase !== null ? 1 : 0,
+      api_base: apiBase,
+    });
     if (optBoolean(body, "make_default") !== false) setSetting.run("selected_model_id", id);
     return toEntry(one.get(id) as ModelRow);
   };
@@ -83,7 +96,9 @@ export function createModelStore(db: Db) {
     saveMany(input: Json) {
       const body = asObject(input);
       if (!Array.isArray(body.models)) throw badRequest("'models' must be a list");
-      const saved = body.models.map((m: unknown) => save({ make_default: false, ...asObject(m, "each model") }));
+      const saved = body.models.map((m: unknown) =>
+        save({ make_default: false, ...asObject(m, "each model") }),
+      );
       const chosen = optString(body, "selected_model_id");
       if (chosen !== undefined) setDefault(chosen);
       return saved;

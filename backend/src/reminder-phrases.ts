@@ -40,12 +40,40 @@ export function resolveShortcut(shortcut: ReminderShortcut, now: number, timeZon
 
 const DAY_NAMES: Record<string, number> = {
   // "sun" and "sat" are left out: they are ordinary words far more often than days.
-  sunday: 0, monday: 1, mon: 1, tuesday: 2, tue: 2, tues: 2, wednesday: 3, wed: 3,
-  thursday: 4, thu: 4, thur: 4, thurs: 4, friday: 5, fri: 5, saturday: 6,
+  sunday: 0,
+  monday: 1,
+  mon: 1,
+  tuesday: 2,
+  tue: 2,
+  tues: 2,
+  wednesday: 3,
+  wed: 3,
+  thursday: 4,
+  thu: 4,
+  thur: 4,
+  thurs: 4,
+  friday: 5,
+  fri: 5,
+  saturday: 6,
 };
 const NUMBER_WORDS: Record<string, number> = {
-  a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10,
-  twelve: 12, fifteen: 15, twenty: 20, thirty: 30, "forty-five": 45,
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  twelve: 12,
+  fifteen: 15,
+  twenty: 20,
+  thirty: 30,
+  "forty-five": 45,
 };
 const UNIT_MS: Record<string, number> = { m: 60_000, h: HOUR_MS, d: 24 * HOUR_MS, w: 7 * 24 * HOUR_MS };
 
@@ -66,7 +94,11 @@ function find(text: string, pattern: string): (Match & { groups: string[] }) | n
 
 /** Hour and minute of a time text, or null when it names no valid time. */
 function readClock(raw: string): { hour: number; minute: number } | null {
-  const t = raw.toLowerCase().replace(/^at\s+/, "").replace(/\./g, "").trim();
+  const t = raw
+    .toLowerCase()
+    .replace(/^at\s+/, "")
+    .replace(/\./g, "")
+    .trim();
   if (t === "noon") return { hour: 12, minute: 0 };
   if (t === "midnight") return { hour: 0, minute: 0 };
   const m = /^(\d{1,2})(?::(\d{2}))?\s*(am|pm)?$/.exec(t);
@@ -150,7 +182,8 @@ export function previewReminder(text: string, timeZone: string, now: number): Re
   if (evening) return answer(resolveShortcut("end_of_day", now, timeZone), evening, "end_of_day");
   // A day alone: that day at nine ("today" alone: this evening).
   const dayOnly = find(text, DAY);
-  if (dayOnly?.text.toLowerCase() === "today") return answer(resolveShortcut("end_of_day", now, timeZone), dayOnly);
+  if (dayOnly?.text.toLowerCase() === "today")
+    return answer(resolveShortcut("end_of_day", now, timeZone), dayOnly);
   if (dayOnly) {
     const date = readDay(dayOnly.text, today, instantOf(today, MORNING_HOUR, 0, timeZone) > now);
     if (date) return answer(instantOf(date, MORNING_HOUR, 0, timeZone), dayOnly);

@@ -105,7 +105,9 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
     list(taskId) {
       if (!taskTitle.get(taskId)) throw notFound(`Task ${taskId} not found`);
       return db
-        .prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE task_id = ? AND cancelled = 0 ORDER BY fire_at")
+        .prepare<[string], ReminderRow>(
+          "SELECT * FROM reminders WHERE task_id = ? AND cancelled = 0 ORDER BY fire_at",
+        )
         .all(taskId)
         .map(toReminder);
     },
@@ -119,13 +121,13 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
         at = whenOf(body, readTimeZone(body, defaultTimeZone), now);
       } else {
         const minutes = body.minutes ?? DEFAULT_SNOOZE_MINUTES;
-        if (typeof minutes !== "number" || !(minutes > 0)) throw badRequest("'minutes' must be a positive number");
+        if (typeof minutes !== "number" || !(minutes > 0))
+          throw badRequest("'minutes' must be a positive number");
         at = now + minutes * 60_000;
       }
-      db.prepare("UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?").run(
-        new Date(at).toISOString(),
-        id,
-      );
+      db.prepare(
+        "UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?",
+      ).run(new Date(at).toISOString(), id);
       const reminder = toReminder(find(id));
       hub.publish("reminder.snoozed", { reminder });
       return reminder;

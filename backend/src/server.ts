@@ -24,7 +24,14 @@ function refuseUpgrade(socket: Duplex, status: string) {
 
 export function listen(
   app: Hono,
-  opts: { host: string; port: number; guard: Guard; hub: EventHub; log: Logger; onPort: (port: number) => void },
+  opts: {
+    host: string;
+    port: number;
+    guard: Guard;
+    hub: EventHub;
+    log: Logger;
+    onPort: (port: number) => void;
+  },
 ): Promise<RunningServer> {
   const { guard, hub, log } = opts;
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;

@@ -47,4 +47,3 @@ export function suggestFor(text: string, fail: boolean): SuggestionsAnswer {
   );
   return { suggestions: out, source: "dev" };
 }
-

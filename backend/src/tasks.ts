@@ -2,7 +2,16 @@
 // published as a "task.…" envelope.
 import { randomUUID } from "node:crypto";
 import { nowIso, type Db } from "./db.js";
-import { asObject, badRequest, conflict, notFound, oneOf, optString, reqString, type Json } from "./errors.js";
+import {
+  asObject,
+  badRequest,
+  conflict,
+  notFound,
+  oneOf,
+  optString,
+  reqString,
+  type Json,
+} from "./errors.js";
 import type { EventHub } from "./hub.js";
 
 export const TASK_STATES = ["BACKLOG", "TODO", "IN_PROGRESS", "DONE", "ARCHIVED"] as const;
@@ -69,7 +78,8 @@ function toTask(row: TaskRow): Task {
 function readTags(body: Json): string[] | undefined {
   const v = body.tags;
   if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v) || !v.every((t) => typeof t === "string")) throw badRequest("'tags' must be a list of strings");
+  if (!Array.isArray(v) || !v.every((t) => typeof t === "string"))
+    throw badRequest("'tags' must be a list of strings");
   return v;
 }
 
@@ -122,7 +132,10 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
         params.push(parentId);
       }
       const sql = `SELECT * FROM tasks ${where.length ? `WHERE ${where.join(" AND ")}` : ""} ORDER BY created_at, rowid`;
-      return db.prepare<string[], TaskRow>(sql).all(...params).map(toTask);
+      return db
+        .prepare<string[], TaskRow>(sql)
+        .all(...params)
+        .map(toTask);
     },
 
     get: find,
@@ -132,7 +145,8 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
       const title = reqString(body, "title").trim();
       const parentId = optString(body, "parent_id") ?? null;
       if (parentId !== null) checkParent(parentId);
-      const metadata = body.metadata === undefined || body.metadata === null ? {} : asObject(body.metadata, "'metadata'");
+      const metadata =
+        body.metadata === undefined || body.metadata === null ? {} : asObject(body.metadata, "'metadata'");
       const task: Task = {
         id: optString(body, "id") ?? randomUUID(),
         title,
@@ -162,8 +176,10 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
       const next: Task = { ...task, updated_at: nowIso() };
       if (body.title !== undefined) next.title = reqString(body, "title").trim();
       if (body.description !== undefined) next.description = optString(body, "description") ?? null;
-      if (body.priority !== undefined) next.priority = oneOf(reqString(body, "priority"), PRIORITIES, "priority");
-      if (body.category !== undefined) next.category = oneOf(reqString(body, "category"), CATEGORIES, "category");
+      if (body.priority !== undefined)
+        next.priority = oneOf(reqString(body, "priority"), PRIORITIES, "priority");
+      if (body.category !== undefined)
+        next.category = oneOf(reqString(body, "category"), CATEGORIES, "category");
       if (body.eta !== undefined) next.eta = readEta(body) ?? null;
       if (body.tags !== undefined) next.tags = readTags(body) ?? [];
       if (body.parent_id !== undefined) {

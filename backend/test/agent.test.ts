@@ -21,7 +21,11 @@ interface Ev {
 
 const BROWSER_TOKEN = "b".repeat(48);
 
-function fakeBrowser(): Promise<{ server: Server; url: string; calls: { auth?: string; body: Record<string, unknown> }[] }> {
+function fakeBrowser(): Promise<{
+  server: Server;
+  url: string;
+  calls: { auth?: string; body: Record<string, unknown> }[];
+}> {
   const calls: { auth?: string; body: Record<string, unknown> }[] = [];
   const server = createServer((req, res) => {
     let text = "";
@@ -35,7 +39,10 @@ function fakeBrowser(): Promise<{ server: Server; url: string; calls: { auth?: s
         res.end(JSON.stringify({ error: "unauthorized" }));
         return;
       }
-      const data = body.action === "navigate" ? { url: body.url, title: "Fixture page" } : { title: "Fixture page", snapshot: '- heading "Hello" [ref=e1]' };
+      const data =
+        body.action === "navigate"
+          ? { url: body.url, title: "Fixture page" }
+          : { title: "Fixture page", snapshot: '- heading "Hello" [ref=e1]' };
       res.end(JSON.stringify({ ok: true, data }));
     });
   });
@@ -50,7 +57,9 @@ const agentEvent = (id: string, kind: string) => (e: EventEnvelope) =>
   e.type === "agent.event" && e.payload.project_id === id && e.payload.kind === kind;
 
 const eventsOf = (stream: StreamClient, id: string) =>
-  stream.envelopes.filter((e) => e.type === "agent.event" && e.payload.project_id === id).map((e) => e.payload as unknown as Ev);
+  stream.envelopes
+    .filter((e) => e.type === "agent.event" && e.payload.project_id === id)
+    .map((e) => e.payload as unknown as Ev);
 
 describe("the scripted agent", () => {
   let live: LiveBackend;
@@ -72,7 +81,9 @@ describe("the scripted agent", () => {
   });
 
   const create = async (objective: string) => {
-    const res = await live.api("/agentic/projects", { body: { name: "Run", objective, task_id: null, note: null } });
+    const res = await live.api("/agentic/projects", {
+      body: { name: "Run", objective, task_id: null, note: null },
+    });
     expect(res.status).toBe(201);
     return res.body as { id: string; status: string };
   };
@@ -84,25 +95,43 @@ describe("the scripted agent", () => {
   };
 
   it("plans, browses, asks, waits for an approval and completes, storing what it streams", async () => {
-    expect((await live.api("/agentic/browser/register", { body: { url: browser.url, token: BROWSER_TOKEN } })).status).toBe(200);
+    expect(
+      (await live.api("/agentic/browser/register", { body: { url: browser.url, token: BROWSER_TOKEN } }))
+        .status,
+    ).toBe(200);
     const run = await create("Summarise http://127.0.0.1:9/page.html, then post it to Slack.");
     expect(run.status).toBe("PLANNING");
 
     // Waiting on its question: busy, not taking messages, question listed.
     await stream.next(agentEvent(run.id, "RFI_RAISED"));
-    const waiting = (await live.api(`/agentic/projects/${run.id}`)).body as { status: string; awaiting_input: boolean; open_rfis: unknown[] };
+    const waiting = (await live.api(`/agentic/projects/${run.id}`)).body as {
+      status: string;
+      awaiting_input: boolean;
+      open_rfis: unknown[];
+    };
     expect(waiting).toMatchObject({ status: "IN_PROGRESS", awaiting_input: true });
     expect(waiting.open_rfis).toHaveLength(1);
-    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({ is_running: true, accepting_input: false });
-    expect((await live.api(`/agentic/projects/${run.id}/message`, { body: { prompt: "hello?" } })).status).toBe(409);
+    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({
+      is_running: true,
+      accepting_input: false,
+    });
+    expect(
+      (await live.api(`/agentic/projects/${run.id}/message`, { body: { prompt: "hello?" } })).status,
+    ).toBe(409);
     await answerQuestion(run.id, "Keep it short");
 
     // The approval holds the run until it is allowed.
-    const requested = await stream.next((e) => e.type === "app_approval.requested" && e.payload.project_id === run.id);
+    const requested = await stream.next(
+      (e) => e.type === "app_approval.requested" && e.payload.project_id === run.id,
+    );
     const approvalId = String(requested.payload.id);
     expect(requested.payload).toMatchObject({ toolkit: "slack", tool_slug: "SLACK_SEND_MESSAGE" });
-    expect(((await live.api("/apps/approvals")).body as { id: string }[]).map((a) => a.id)).toContain(approvalId);
-    expect((await live.api(`/apps/approvals/${approvalId}/resolve`, { body: { approved: true } })).status).toBe(200);
+    expect(((await live.api("/apps/approvals")).body as { id: string }[]).map((a) => a.id)).toContain(
+      approvalId,
+    );
+    expect(
+      (await live.api(`/apps/approvals/${approvalId}/resolve`, { body: { approved: true } })).status,
+    ).toBe(200);
     await stream.next((e) => e.type === "app_approval.resolved" && e.payload.id === approvalId);
     await stream.next(agentEvent(run.id, "PROJECT_COMPLETED"));
 
@@ -121,9 +150,13 @@ describe("the scripted agent", () => {
 
     // Every tool call is answered by exactly one result with its id; tokens add up to their message.
     const calls = history.filter((e) => e.kind === "TOOL_CALL");
-    expect(calls.map((c) => c.title)).toEqual(expect.arrayContaining(["browser.navigate", "browser.snapshot", "SLACK_SEND_MESSAGE"]));
+    expect(calls.map((c) => c.title)).toEqual(
+      expect.arrayContaining(["browser.navigate", "browser.snapshot", "SLACK_SEND_MESSAGE"]),
+    );
     for (const call of calls) {
-      const results = history.filter((e) => e.kind === "TOOL_RESULT" && e.metadata?.tool_use_id === call.metadata?.tool_use_id);
+      const results = history.filter(
+        (e) => e.kind === "TOOL_RESULT" && e.metadata?.tool_use_id === call.metadata?.tool_use_id,
+      );
       expect(results).toHaveLength(1);
     }
     let pending = "";
@@ -152,8 +185,15 @@ describe("the scripted agent", () => {
     const one = (await live.api(`/agentic/tasks/${encodeURIComponent(dag.nodes[0]?.id ?? "")}`)).body;
     expect(one).toMatchObject({ id: dag.nodes[0]?.id, project_id: run.id });
 
-    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({ status: "COMPLETED", working: false, awaiting_input: false });
-    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({ is_running: false, accepting_input: true });
+    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({
+      status: "COMPLETED",
+      working: false,
+      awaiting_input: false,
+    });
+    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({
+      is_running: false,
+      accepting_input: true,
+    });
 
     // A message starts a follow-up whose echo matches the chat's own bubble.
     const from = stream.envelopes.length;
@@ -161,7 +201,9 @@ describe("the scripted agent", () => {
       body: { prompt: "thanks", attachments: [{ filename: "a.png", mime: "image/png", data: "aGVsbG8=" }] },
     });
     expect(sentMessage.status).toBe(200);
-    expect((await stream.next(agentEvent(run.id, "USER_MESSAGE"), from)).payload.detail).toBe("thanks\n\n📎 a.png");
+    expect((await stream.next(agentEvent(run.id, "USER_MESSAGE"), from)).payload.detail).toBe(
+      "thanks\n\n📎 a.png",
+    );
     await stream.next(agentEvent(run.id, "PROJECT_COMPLETED"), from);
     const after = (await live.api(`/agentic/projects/${run.id}/dag`)).body as typeof dag;
     expect(after.nodes.filter((n) => n.depth === 0)).toHaveLength(1);
@@ -171,24 +213,38 @@ describe("the scripted agent", () => {
   it("reports a refused approval in its chat and still completes", async () => {
     const run = await create("Open an issue on GitHub about the login bug");
     await answerQuestion(run.id, "");
-    const requested = await stream.next((e) => e.type === "app_approval.requested" && e.payload.project_id === run.id);
+    const requested = await stream.next(
+      (e) => e.type === "app_approval.requested" && e.payload.project_id === run.id,
+    );
     await live.api(`/apps/approvals/${String(requested.payload.id)}/resolve`, { body: { approved: false } });
     await stream.next(agentEvent(run.id, "PROJECT_COMPLETED"));
     const history = eventsOf(stream, run.id);
-    expect(history.some((e) => e.kind === "AGENT_MESSAGE" && e.detail.includes("didn't allow the GitHub step"))).toBe(true);
+    expect(
+      history.some((e) => e.kind === "AGENT_MESSAGE" && e.detail.includes("didn't allow the GitHub step")),
+    ).toBe(true);
     expect(history.some((e) => e.kind === "TOOL_CALL" && e.title === "GITHUB_CREATE_AN_ISSUE")).toBe(false);
     // The settled approval cannot be answered again.
-    expect((await live.api(`/apps/approvals/${String(requested.payload.id)}/resolve`, { body: { approved: true } })).status).toBe(409);
+    expect(
+      (
+        await live.api(`/apps/approvals/${String(requested.payload.id)}/resolve`, {
+          body: { approved: true },
+        })
+      ).status,
+    ).toBe(409);
   });
 
   it("skips the browser without a registered endpoint and asks for no approval without an app", async () => {
     const other = await startLive();
     const s = await openStream(other.base);
     try {
-      const res = await other.api("/agentic/projects", { body: { name: "Read", objective: "Read https://example.com/x." } });
+      const res = await other.api("/agentic/projects", {
+        body: { name: "Read", objective: "Read https://example.com/x." },
+      });
       const id = (res.body as { id: string }).id;
       const raised = await s.next(agentEvent(id, "RFI_RAISED"));
-      await other.api("/agentic/hitl/resolve", { body: { rfi_id: (raised.payload.metadata as { rfi_id: string }).rfi_id, answer: "ok" } });
+      await other.api("/agentic/hitl/resolve", {
+        body: { rfi_id: (raised.payload.metadata as { rfi_id: string }).rfi_id, answer: "ok" },
+      });
       await s.next(agentEvent(id, "PROJECT_COMPLETED"));
       const history = eventsOf(s, id);
       expect(history.some((e) => e.title?.startsWith("browser.") ?? false)).toBe(false);
@@ -203,19 +259,32 @@ describe("the scripted agent", () => {
   it("stops when cancelled: its question closes and a second stop is refused", async () => {
     const run = await create("Plan the offsite, and tell me on Slack");
     await stream.next(agentEvent(run.id, "RFI_RAISED"));
-    const rfiId = ((await live.api(`/agentic/projects/${run.id}`)).body as { open_rfis: { id: string }[] }).open_rfis[0]?.id;
+    const rfiId = ((await live.api(`/agentic/projects/${run.id}`)).body as { open_rfis: { id: string }[] })
+      .open_rfis[0]?.id;
     expect((await live.api(`/agentic/projects/${run.id}/cancel`, { body: {} })).status).toBe(200);
-    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({ status: "CANCELLED", open_rfis: [], awaiting_input: false });
-    expect((await live.api("/agentic/hitl/resolve", { body: { rfi_id: rfiId, answer: "late" } })).status).toBe(409);
+    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({
+      status: "CANCELLED",
+      open_rfis: [],
+      awaiting_input: false,
+    });
+    expect(
+      (await live.api("/agentic/hitl/resolve", { body: { rfi_id: rfiId, answer: "late" } })).status,
+    ).toBe(409);
     expect((await live.api(`/agentic/projects/${run.id}/cancel`, { body: {} })).status).toBe(409);
-    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({ is_running: false, accepting_input: true });
+    expect((await live.api(`/agentic/projects/${run.id}/chat-state`)).body).toMatchObject({
+      is_running: false,
+      accepting_input: true,
+    });
   });
 
   it("fails where its objective asks it to", async () => {
     const run = await create("Try this #fail");
     const failed = await stream.next(agentEvent(run.id, "PROJECT_FAILED"));
     expect(failed.payload.detail).toContain("#fail");
-    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({ status: "FAILED", working: false });
+    expect((await live.api(`/agentic/projects/${run.id}`)).body).toMatchObject({
+      status: "FAILED",
+      working: false,
+    });
   });
 });
 
@@ -226,13 +295,20 @@ describe("a run left working by an earlier process", () => {
     try {
       const first = await startLive(env);
       const s = await openStream(first.base);
-      const id = ((await first.api("/agentic/projects", { body: { name: "Long", objective: "Long job" } })).body as { id: string }).id;
+      const id = (
+        (await first.api("/agentic/projects", { body: { name: "Long", objective: "Long job" } })).body as {
+          id: string;
+        }
+      ).id;
       await s.next(agentEvent(id, "RFI_RAISED"));
       s.close();
       await first.stop();
       const second = await startLive(env);
       try {
-        expect((await second.api(`/agentic/projects/${id}`)).body).toMatchObject({ status: "FAILED", open_rfis: [] });
+        expect((await second.api(`/agentic/projects/${id}`)).body).toMatchObject({
+          status: "FAILED",
+          open_rfis: [],
+        });
         const history = (await second.api(`/agentic/projects/${id}/history`)).body as Ev[];
         expect(history.at(-1)?.kind).toBe("PROJECT_FAILED");
       } finally {

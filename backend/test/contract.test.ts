@@ -88,7 +88,8 @@ describe("the built backend launcher", () => {
   });
 
   it("is healthy on both health paths and opens its database where it was told", async () => {
-    for (const path of ["/health", "/api/health"]) expect((await rawRequest(backend.port, path)).status).toBe(200);
+    for (const path of ["/health", "/api/health"])
+      expect((await rawRequest(backend.port, path)).status).toBe(200);
     expect(existsSync(join(dataDir, "kavro.db"))).toBe(true);
   });
 
@@ -100,7 +101,9 @@ describe("the built backend launcher", () => {
     ["the page's origin", { Origin: PAGE_ORIGIN }, 200],
     ["a foreign origin", { Origin: "http://evil.example" }, 403],
   ])("answers a request from %s with %s", async (_what, headers, status) => {
-    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(backend.port))]));
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(backend.port))]),
+    );
     const answer = await rawRequest(backend.port, "/api/v1/tasks", { headers: h });
     expect(answer.status).toBe(status);
   });
@@ -109,7 +112,11 @@ describe("the built backend launcher", () => {
     const preflight = (origin: string) =>
       rawRequest(backend.port, "/api/v1/tasks", {
         method: "OPTIONS",
-        headers: { Origin: origin, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "authorization,content-type" },
+        headers: {
+          Origin: origin,
+          "Access-Control-Request-Method": "POST",
+          "Access-Control-Request-Headers": "authorization,content-type",
+        },
       });
     const ok = await preflight("http://127.0.0.1:5173");
     expect(ok.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");

@@ -28,24 +28,50 @@ const FIXTURES = {
       source: { kind: "app", slug: "slack" },
       events: [{ kind: "AGENT_MESSAGE", detail: "Hello from the fixture" }],
       open_questions: [{ id: "q1", question: "Which one?" }],
-      graph: { nodes: [{ id: "n1", label: "Read", cluster: "CODE", depth: 1, status: "IN_PROGRESS" }, { id: "n2", label: "Report", cluster: "MASTER_PLANNER" }], edges: [{ from: "n1", to: "n2" }] },
+      graph: {
+        nodes: [
+          { id: "n1", label: "Read", cluster: "CODE", depth: 1, status: "IN_PROGRESS" },
+          { id: "n2", label: "Report", cluster: "MASTER_PLANNER" },
+        ],
+        edges: [{ from: "n1", to: "n2" }],
+      },
     },
     { id: "run-2", name: "Scripted", objective: "Tidy the backlog", start: true },
   ],
-  approvals: [{ id: "ap1", toolkit: "google_calendar", tool_slug: "CREATE_EVENT", summary: "Add a meeting", arguments: { when: "noon" } }],
+  approvals: [
+    {
+      id: "ap1",
+      toolkit: "google_calendar",
+      tool_slug: "CREATE_EVENT",
+      summary: "Add a meeting",
+      arguments: { when: "noon" },
+    },
+  ],
 };
 
 describe("fixtures", () => {
   it("seeds tasks, reminders, runs, questions, graphs and approvals, once per database", async () => {
     const file = join(dir, "fixtures.json");
     writeFileSync(file, JSON.stringify(FIXTURES));
-    const env = { KAVRO_DEV_FIXTURES: file, KAVRO_DATABASE_URL: `sqlite+aiosqlite:///${join(dir, "kavro.db")}` };
+    const env = {
+      KAVRO_DEV_FIXTURES: file,
+      KAVRO_DATABASE_URL: `sqlite+aiosqlite:///${join(dir, "kavro.db")}`,
+    };
     const live = await startLive(env);
     const stream = await openStream(live.base);
     try {
-      expect((await live.api("/tasks/t1")).body).toMatchObject({ title: "Seeded todo", priority: "P1", created_at: "2026-12-30T10:00:00.000Z" });
-      expect((await live.api("/tasks?parent_id=t1&include_archived=true")).body).toMatchObject([{ id: "t2", state: "BACKLOG" }]);
-      expect((await stream.next((e) => e.type === "reminder.fired")).payload).toMatchObject({ task_id: "t2", title: "Seeded child" });
+      expect((await live.api("/tasks/t1")).body).toMatchObject({
+        title: "Seeded todo",
+        priority: "P1",
+        created_at: "2026-12-30T10:00:00.000Z",
+      });
+      expect((await live.api("/tasks?parent_id=t1&include_archived=true")).body).toMatchObject([
+        { id: "t2", state: "BACKLOG" },
+      ]);
+      expect((await stream.next((e) => e.type === "reminder.fired")).payload).toMatchObject({
+        task_id: "t2",
+        title: "Seeded child",
+      });
 
       expect((await live.api("/agentic/projects/run-1")).body).toMatchObject({
         status: "IN_PROGRESS",
@@ -55,17 +81,34 @@ describe("fixtures", () => {
         source: { kind: "app", slug: "slack" },
         open_rfis: [{ id: "q1", question: "Which one?" }],
       });
-      expect((await live.api("/agentic/projects/run-1/history")).body).toMatchObject([{ kind: "AGENT_MESSAGE", detail: "Hello from the fixture" }]);
-      expect((await live.api("/agentic/projects/run-1/dag")).body).toMatchObject({ nodes: [{ id: "n1", depth: 1 }, { id: "n2", depth: 0 }], edges: [{ from: "n1", to: "n2" }] });
+      expect((await live.api("/agentic/projects/run-1/history")).body).toMatchObject([
+        { kind: "AGENT_MESSAGE", detail: "Hello from the fixture" },
+      ]);
+      expect((await live.api("/agentic/projects/run-1/dag")).body).toMatchObject({
+        nodes: [
+          { id: "n1", depth: 1 },
+          { id: "n2", depth: 0 },
+        ],
+        edges: [{ from: "n1", to: "n2" }],
+      });
       // A seeded question can be answered even though no script waits on it.
-      expect((await live.api("/agentic/hitl/resolve", { body: { rfi_id: "q1", answer: "The first" } })).status).toBe(200);
+      expect(
+        (await live.api("/agentic/hitl/resolve", { body: { rfi_id: "q1", answer: "The first" } })).status,
+      ).toBe(200);
       expect((await live.api("/agentic/projects/run-1")).body).toMatchObject({ open_rfis: [] });
 
       // A run marked "start" is driven by the scripted agent.
-      await stream.next((e) => e.type === "agent.event" && e.payload.project_id === "run-2" && e.payload.kind === "RFI_RAISED");
+      await stream.next(
+        (e) =>
+          e.type === "agent.event" && e.payload.project_id === "run-2" && e.payload.kind === "RFI_RAISED",
+      );
 
-      expect((await live.api("/apps/approvals")).body).toMatchObject([{ id: "ap1", toolkit: "google_calendar", arguments: { when: "noon" } }]);
-      expect((await live.api("/agentic/suggestions", { body: { task_text: "Plan the trip" } })).body).toEqual({ suggestions: [], source: "error" });
+      expect((await live.api("/apps/approvals")).body).toMatchObject([
+        { id: "ap1", toolkit: "google_calendar", arguments: { when: "noon" } },
+      ]);
+      expect((await live.api("/agentic/suggestions", { body: { task_text: "Plan the trip" } })).body).toEqual(
+        { suggestions: [], source: "error" },
+      );
     } finally {
       stream.close();
       await live.stop();

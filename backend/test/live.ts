@@ -10,7 +10,10 @@ import { waitFor } from "./helpers.js";
 export interface LiveBackend {
   backend: Backend;
   base: string;
-  api: (path: string, init?: { method?: string; body?: unknown }) => Promise<{ status: number; body: unknown }>;
+  api: (
+    path: string,
+    init?: { method?: string; body?: unknown },
+  ) => Promise<{ status: number; body: unknown }>;
   stop: () => Promise<void>;
 }
 

@@ -37,9 +37,18 @@ describe("tasks", () => {
   it("creates with defaults, reads, lists without archived unless asked, and sends task envelopes", async () => {
     const from = stream.envelopes.length;
     const task = await createTask({ title: "  Write the report  " });
-    expect(task).toMatchObject({ title: "Write the report", state: "TODO", priority: "P3", category: "PERSONAL", parent_id: null, metadata: {} });
+    expect(task).toMatchObject({
+      title: "Write the report",
+      state: "TODO",
+      priority: "P3",
+      category: "PERSONAL",
+      parent_id: null,
+      metadata: {},
+    });
     expect(task.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect((await stream.next((e) => e.type === "task.created", from)).payload).toMatchObject({ task: { id: task.id } });
+    expect((await stream.next((e) => e.type === "task.created", from)).payload).toMatchObject({
+      task: { id: task.id },
+    });
     expect((await live.api(`/tasks/${task.id}`)).body).toEqual(task);
 
     const archived = await createTask({ title: "Old", state: "ARCHIVED" });
@@ -89,9 +98,18 @@ describe("tasks", () => {
   it("updates fields and merges metadata, so linking a run keeps the rest", async () => {
     const task = await createTask({ title: "t", metadata: { origin: "capture" } });
     const from = stream.envelopes.length;
-    const res = await live.api(`/tasks/${task.id}`, { method: "PATCH", body: { title: "renamed", priority: "P1", metadata: { agent_project_id: "run-1" } } });
-    expect(res.body).toMatchObject({ title: "renamed", priority: "P1", metadata: { origin: "capture", agent_project_id: "run-1" } });
-    expect((await stream.next((e) => e.type === "task.updated", from)).payload).toMatchObject({ task: { id: task.id, title: "renamed" } });
+    const res = await live.api(`/tasks/${task.id}`, {
+      method: "PATCH",
+      body: { title: "renamed", priority: "P1", metadata: { agent_project_id: "run-1" } },
+    });
+    expect(res.body).toMatchObject({
+      title: "renamed",
+      priority: "P1",
+      metadata: { origin: "capture", agent_project_id: "run-1" },
+    });
+    expect((await stream.next((e) => e.type === "task.updated", from)).payload).toMatchObject({
+      task: { id: task.id, title: "renamed" },
+    });
     expect((await live.api("/tasks/unknown", { method: "PATCH", body: { title: "x" } })).status).toBe(404);
   });
 
@@ -99,10 +117,13 @@ describe("tasks", () => {
     const parent = await createTask({ title: "parent" });
     const child = await createTask({ title: "child", parent_id: parent.id });
     const grandchild = await createTask({ title: "grandchild", parent_id: child.id, state: "ARCHIVED" });
-    const sub = (await live.api(`/tasks?parent_id=${encodeURIComponent(parent.id)}&include_archived=true`)).body as Task[];
+    const sub = (await live.api(`/tasks?parent_id=${encodeURIComponent(parent.id)}&include_archived=true`))
+      .body as Task[];
     expect(sub.map((t) => t.id)).toEqual([child.id]);
     // A task cannot be moved under its own subtask.
-    expect((await live.api(`/tasks/${parent.id}`, { method: "PATCH", body: { parent_id: grandchild.id } })).status).toBe(400);
+    expect(
+      (await live.api(`/tasks/${parent.id}`, { method: "PATCH", body: { parent_id: grandchild.id } })).status,
+    ).toBe(400);
 
     const from = stream.envelopes.length;
     const del = await fetch(`${live.base}/api/v1/tasks/${parent.id}`, { method: "DELETE" });
@@ -117,7 +138,11 @@ describe("tasks", () => {
 
 describe("reminders", () => {
   it("sets the reminder a new task asks for, by shortcut or read from its title", async () => {
-    const byShortcut = await createTask({ title: "Plan", reminder: { shortcut: "tomorrow_morning" }, infer_reminder: false });
+    const byShortcut = await createTask({
+      title: "Plan",
+      reminder: { shortcut: "tomorrow_morning" },
+      infer_reminder: false,
+    });
     const [r] = (await live.api(`/tasks/${byShortcut.id}/reminders`)).body as { fire_at: string }[];
     expect(r?.fire_at).toMatch(/T09:00:00\.000Z$/); // the backend's default zone is UTC here
 
@@ -130,18 +155,38 @@ describe("reminders", () => {
   });
 
   it("previews a phrase in the zone sent, and answers an empty object when it finds none", async () => {
-    const got = (await live.api("/reminders/preview", { body: { text: "Ship it next_week", timezone: "Asia/Tokyo" } })).body;
-    expect(got).toMatchObject({ shortcut: "next_week", phrase: "next_week", fire_at: expect.stringMatching(/T00:00:00\.000Z$/) as string });
-    expect((await live.api("/reminders/preview", { body: { text: "Buy milk", timezone: "UTC" } })).body).toEqual({});
-    expect((await live.api("/reminders/preview", { body: { text: "in 3 hours", timezone: "Mars/Olympus" } })).status).toBe(400);
+    const got = (
+      await live.api("/reminders/preview", { body: { text: "Ship it next_week", timezone: "Asia/Tokyo" } })
+    ).body;
+    expect(got).toMatchObject({
+      shortcut: "next_week",
+      phrase: "next_week",
+      fire_at: expect.stringMatching(/T00:00:00\.000Z$/) as string,
+    });
+    expect(
+      (await live.api("/reminders/preview", { body: { text: "Buy milk", timezone: "UTC" } })).body,
+    ).toEqual({});
+    expect(
+      (await live.api("/reminders/preview", { body: { text: "in 3 hours", timezone: "Mars/Olympus" } }))
+        .status,
+    ).toBe(400);
   });
 
   it("schedules, snoozes and cancels", async () => {
     const task = await createTask({ title: "Pay bills" });
-    const made = (await live.api(`/tasks/${task.id}/reminders`, { body: { timezone: "Europe/Berlin", shortcut: "end_of_day" } })).body as { id: string };
-    const snoozed = (await live.api(`/tasks/reminders/${made.id}/snooze`, { body: { timezone: "Europe/Berlin" } })).body;
+    const made = (
+      await live.api(`/tasks/${task.id}/reminders`, {
+        body: { timezone: "Europe/Berlin", shortcut: "end_of_day" },
+      })
+    ).body as { id: string };
+    const snoozed = (
+      await live.api(`/tasks/reminders/${made.id}/snooze`, { body: { timezone: "Europe/Berlin" } })
+    ).body;
     expect(snoozed).toMatchObject({ id: made.id, snoozed_count: 1, cancelled: false });
-    const cancel = await fetch(`${live.base}/api/v1/tasks/reminders/${made.id}`, { method: "DELETE", body: "{}" });
+    const cancel = await fetch(`${live.base}/api/v1/tasks/reminders/${made.id}`, {
+      method: "DELETE",
+      body: "{}",
+    });
     expect(cancel.status).toBe(200);
     expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([]);
     expect((await live.api("/tasks/nope/reminders", { body: { shortcut: "end_of_day" } })).status).toBe(404);
@@ -149,7 +194,10 @@ describe("reminders", () => {
 
   it("fires a due reminder once as reminder.fired with the task's title", async () => {
     const from = stream.envelopes.length;
-    const task = await createTask({ title: "Take the cake out", reminder: { fire_at: new Date(Date.now() + 50).toISOString() } });
+    const task = await createTask({
+      title: "Take the cake out",
+      reminder: { fire_at: new Date(Date.now() + 50).toISOString() },
+    });
     const fired = await stream.next((e) => e.type === "reminder.fired", from);
     expect(fired.payload).toMatchObject({ task_id: task.id, title: "Take the cake out" });
     await new Promise((r) => setTimeout(r, 100));
@@ -160,12 +208,27 @@ describe("reminders", () => {
 describe("what a backend without mail, calendar or apps answers", () => {
   it.each([
     ["GET", "/version-check?client_version=0.4.1", 200, { update_required: false }],
-    ["GET", "/integrations/connectors", 200, [
-      { connector: "gmail", connected: false, account_email: null },
-      { connector: "google_calendar", connected: false, account_email: null },
-    ]],
-    ["GET", "/integrations/google/auth/start?connector=gmail&send=false", 503, { error: { details: { reason: "not_configured" } } }],
-    ["GET", "/integrations/gmail/suggestions?limit=25", 503, { error: { details: { reason: "not_connected" } } }],
+    [
+      "GET",
+      "/integrations/connectors",
+      200,
+      [
+        { connector: "gmail", connected: false, account_email: null },
+        { connector: "google_calendar", connected: false, account_email: null },
+      ],
+    ],
+    [
+      "GET",
+      "/integrations/google/auth/start?connector=gmail&send=false",
+      503,
+      { error: { details: { reason: "not_configured" } } },
+    ],
+    [
+      "GET",
+      "/integrations/gmail/suggestions?limit=25",
+      503,
+      { error: { details: { reason: "not_connected" } } },
+    ],
     ["POST", "/integrations/gmail/suggestions/abc1/agent-suggestions", 404, {}],
     ["GET", "/apps", 200, { configured: false, apps: [] }],
     ["GET", "/apps/catalog?limit=24", 503, {}],
@@ -184,21 +247,46 @@ describe("what a backend without mail, calendar or apps answers", () => {
 
 describe("models, suggestions and the agent browser's registration", () => {
   it("keeps a model list with the hosted model, never the API key", async () => {
-    const status = (await live.api("/agentic/status")).body as { models: { id: string; hosted: boolean }[]; selected_model_id: string };
+    const status = (await live.api("/agentic/status")).body as {
+      models: { id: string; hosted: boolean }[];
+      selected_model_id: string;
+    };
     expect(status.models[0]).toMatchObject({ hosted: true });
-    const save = { provider: "openai", model: "gpt-x", api_key: "sk-secret-123", api_base: null, headers: {}, make_default: true };
+    const save = {
+      provider: "openai",
+      model: "gpt-x",
+      api_key: "sk-secret-123",
+      api_base: null,
+      headers: {},
+      make_default: true,
+    };
     expect((await live.api("/agentic/model", { body: save })).status).toBe(200);
     const after = await live.api("/agentic/status");
     expect(after.body).toMatchObject({ selected_model_id: "openai:gpt-x" });
     expect(JSON.stringify(after.body)).not.toContain("sk-secret-123");
-    expect((await live.api(`/agentic/models/${encodeURIComponent(status.selected_model_id)}`, { method: "DELETE" })).status).toBe(409);
-    expect((await live.api(`/agentic/models/${encodeURIComponent("openai:gpt-x")}`, { method: "DELETE" })).status).toBe(200);
-    expect((await live.api("/agentic/status")).body).toMatchObject({ selected_model_id: status.selected_model_id });
+    expect(
+      (
+        await live.api(`/agentic/models/${encodeURIComponent(status.selected_model_id)}`, {
+          method: "DELETE",
+        })
+      ).status,
+    ).toBe(409);
+    expect(
+      (await live.api(`/agentic/models/${encodeURIComponent("openai:gpt-x")}`, { method: "DELETE" })).status,
+    ).toBe(200);
+    expect((await live.api("/agentic/status")).body).toMatchObject({
+      selected_model_id: status.selected_model_id,
+    });
     expect((await live.api("/agentic/models/default", { body: { model_id: "gone" } })).status).toBe(404);
   });
 
   it("suggests the same actions for the same text, with a page action when it links one", async () => {
-    const ask = async () => (await live.api("/agentic/suggestions", { body: { task_text: "Compare https://a.example/p and post to Slack" } })).body as { suggestions: { label: string; objective: string }[]; source: string };
+    const ask = async () =>
+      (
+        await live.api("/agentic/suggestions", {
+          body: { task_text: "Compare https://a.example/p and post to Slack" },
+        })
+      ).body as { suggestions: { label: string; objective: string }[]; source: string };
     const first = await ask();
     expect(first).toEqual(await ask());
     expect(first.source).not.toBe("error");

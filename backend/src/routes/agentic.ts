@@ -34,7 +34,9 @@ export function agentRoutes({ runner, store, models, browser, suggestionsFail, l
   r.get("/agentic/projects/:id/history", (c) => c.json(store.history(param(c, "id"))));
   r.get("/agentic/projects/:id/chat-state", (c) => c.json(runner.chatState(param(c, "id"))));
   r.get("/agentic/projects/:id/dag", (c) => c.json(store.graph(param(c, "id"))));
-  r.post("/agentic/projects/:id/message", async (c) => c.json(runner.message(param(c, "id"), await readJson(c))));
+  r.post("/agentic/projects/:id/message", async (c) =>
+    c.json(runner.message(param(c, "id"), await readJson(c))),
+  );
   r.post("/agentic/projects/:id/cancel", (c) => c.json(runner.cancel(param(c, "id"))));
   r.get("/agentic/tasks/:id", (c) => c.json(store.agentTask(param(c, "id"))));
   r.post("/agentic/hitl/resolve", async (c) => c.json(runner.resolveHitl(await readJson(c))));
@@ -67,7 +69,9 @@ export function agentRoutes({ runner, store, models, browser, suggestionsFail, l
   });
 
   r.get("/apps/approvals", (c) => c.json(runner.pendingApprovals()));
-  r.post("/apps/approvals/:id/resolve", async (c) => c.json(runner.resolveApproval(param(c, "id"), await readJson(c))));
+  r.post("/apps/approvals/:id/resolve", async (c) =>
+    c.json(runner.resolveApproval(param(c, "id"), await readJson(c))),
+  );
 
   return r;
 }

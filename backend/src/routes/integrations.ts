@@ -42,7 +42,9 @@ export function integrationRoutes(): Hono {
     throw unavailable("Google Calendar is not connected", { reason: "not_connected" });
   });
   r.get("/daily-brief", () => {
-    throw unavailable("The daily brief needs a connected mail or calendar account", { reason: "not_connected" });
+    throw unavailable("The daily brief needs a connected mail or calendar account", {
+      reason: "not_connected",
+    });
   });
 
   r.get("/apps", (c) => c.json({ configured: false, apps: [] }));

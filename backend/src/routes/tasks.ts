@@ -22,7 +22,8 @@ export function taskRoutes({ tasks, reminders }: TaskRouteDeps): Hono {
     const body = await readJson(c);
     const { reminder, infer_reminder: infer, id: _id, ...fields } = body;
     // The reminder is checked first, so a bad one leaves no task behind.
-    const fireAt = reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json);
+    const fireAt =
+      reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json);
     const task = tasks.create(fields);
     if (fireAt !== null) {
       reminders.schedule(task.id, { fire_at: new Date(fireAt).toISOString() });
@@ -46,10 +47,14 @@ export function taskRoutes({ tasks, reminders }: TaskRouteDeps): Hono {
   });
 
   // Reminders: the literal "reminders" segment comes first so that it is never read as a task id.
-  r.post("/tasks/reminders/:rid/snooze", async (c) => c.json(reminders.snooze(param(c, "rid"), await readJson(c))));
+  r.post("/tasks/reminders/:rid/snooze", async (c) =>
+    c.json(reminders.snooze(param(c, "rid"), await readJson(c))),
+  );
   r.delete("/tasks/reminders/:rid", (c) => c.json(reminders.cancel(param(c, "rid"))));
   r.get("/tasks/:id/reminders", (c) => c.json(reminders.list(param(c, "id"))));
-  r.post("/tasks/:id/reminders", async (c) => c.json(reminders.schedule(param(c, "id"), await readJson(c)), 201));
+  r.post("/tasks/:id/reminders", async (c) =>
+    c.json(reminders.schedule(param(c, "id"), await readJson(c)), 201),
+  );
   r.post("/reminders/preview", async (c) => c.json(reminders.preview(await readJson(c))));
 
   // Links, activity and sharing belong to the hosted task service; this backend has none.

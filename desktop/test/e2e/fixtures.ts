@@ -23,10 +23,14 @@
 // test spends waiting for the lock is added to its timeout. The lock is
 // re-entrant within one worker, so a test may hold it around its own setup
 // (`holdAppLock`, e.g. to occupy port 8000 before the launch) and may start
-// a second app while the first runs (the second-instance test).
+// a second app while the first runs (the second-instance test). The lock
+// file names the apps of its holder: a worker that dies with an app running
+// leaves a stale lock, and the next worker ends that app before it starts
+// its own. Anyone who runs the app by hand while tests run collides on the
+// two ports: the test's app then fails to start with "KAVRO can't start".
 import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { existsSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -93,42 +97,74 @@ export interface KavroApp {
 }
 
 let lockDepth = 0;
+/** Process groups of the apps this worker has running. */
+const runningApps = new Set<number>();
 
-function holderAlive(): boolean {
+// The lock file holds the worker's pid on its first line and the process
+// group of each app it runs on the next ones, so that a worker that finds
+// the lock of a dead worker can end the apps that worker left behind.
+function lockText(): string {
+  return [process.pid, ...runningApps].join("\n") + "\n";
+}
+
+function alive(pid: number): boolean {
   try {
-    const pid = Number(readFileSync(LOCK_FILE, "utf8"));
-    if (!Number.isInteger(pid) || pid <= 0) return false;
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    // EPERM: the process exists but is not ours to signal. ENOENT: the lock
-    // went meanwhile; the next try takes it.
-    const code = (error as NodeJS.ErrnoException).code;
-    return code === "EPERM" || code === "ENOENT";
+    // EPERM: the process exists but is not ours to signal.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function killGroup(pgid: number): void {
+  try {
+    process.kill(-pgid, "SIGKILL");
+  } catch {
+    // Gone already.
   }
 }
 
 function tryLock(): boolean {
+  // Written in full under another name, then linked into place: the lock
+  // never exists half-written, and linking fails when it exists.
+  const mine = `${LOCK_FILE}.${process.pid}`;
+  writeFileSync(mine, lockText(), { mode: 0o600 });
   try {
-    const fd = openSync(LOCK_FILE, "wx", 0o600);
-    writeSync(fd, String(process.pid));
-    closeSync(fd);
+    linkSync(mine, LOCK_FILE);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    if (!holderAlive()) rmSync(LOCK_FILE, { force: true });
+    let lines: number[];
+    try {
+      lines = readFileSync(LOCK_FILE, "utf8").split("\n").filter(Boolean).map(Number);
+    } catch {
+      return false; // Gone meanwhile: the next try takes it.
+    }
+    const [holder, ...apps] = lines;
+    if (holder !== undefined && !alive(holder)) {
+      apps.forEach(killGroup);
+      rmSync(LOCK_FILE, { force: true });
+    }
     return false;
+  } finally {
+    rmSync(mine, { force: true });
   }
+}
+
+function rewriteLock(): void {
+  if (lockDepth > 0) writeFileSync(LOCK_FILE, lockText(), { mode: 0o600 });
 }
 
 function releaseLockFile(): void {
   try {
-    if (Number(readFileSync(LOCK_FILE, "utf8")) === process.pid) unlinkSync(LOCK_FILE);
+    if (Number(readFileSync(LOCK_FILE, "utf8").split("\n")[0]) === process.pid) unlinkSync(LOCK_FILE);
   } catch {
     // Already gone.
   }
 }
 process.on("exit", () => {
+  runningApps.forEach(killGroup);
   if (lockDepth > 0) releaseLockFile();
 });
 
@@ -217,6 +253,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     stdio: ["ignore", "pipe", "pipe"],
   });
   const pgid = child.pid ?? 0;
+  if (pgid) {
+    runningApps.add(pgid);
+    rewriteLock();
+  }
   child.stdout.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   child.stderr.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
@@ -232,13 +272,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
       await new Promise((done) => setTimeout(done, 100));
       members = groupMembers(pgid);
     }
-    if (members.length > 0) {
-      try {
-        process.kill(-pgid, "SIGKILL");
-      } catch {
-        // Gone meanwhile.
-      }
-    }
+    if (members.length > 0) killGroup(pgid);
+    runningApps.delete(pgid);
+    rewriteLock();
     return members;
   };
 

@@ -121,8 +121,16 @@ interface Where {
   task_id: string;
 }
 
+/** A browser reply's data as tool-result text: a snapshot's page text, else its JSON. */
 function renderData(data: unknown): string {
   if (typeof data === "string") return data;
+  if (data !== null && typeof data === "object") {
+    const { url, title, content } = data as Record<string, unknown>;
+    if (typeof content === "string") {
+      const head = [title, url].filter((part) => typeof part === "string" && part !== "").join("\n");
+      return head ? `${head}\n\n${content}` : content;
+    }
+  }
   return JSON.stringify(data ?? {}, null, 2);
 }
 

@@ -42,7 +42,12 @@ function fakeBrowser(): Promise<{
       const data =
         body.action === "navigate"
           ? { url: body.url, title: "Fixture page" }
-          : { title: "Fixture page", snapshot: '- heading "Hello" [ref=e1]' };
+          : {
+              url: "http://127.0.0.1:9/page.html",
+              title: "Fixture page",
+              truncated: false,
+              content: '- heading "Hello" [ref=@e1]',
+            };
       res.end(JSON.stringify({ ok: true, data }));
     });
   });
@@ -167,6 +172,8 @@ describe("the scripted agent", () => {
         pending = "";
       }
     }
+    const snapshot = history.find((e) => e.kind === "TOOL_RESULT" && e.title === "browser.snapshot");
+    expect(snapshot?.detail).toContain('- heading "Hello" [ref=@e1]');
     const reply = history.filter((e) => e.kind === "AGENT_MESSAGE").at(-1)?.detail ?? "";
     expect(reply).toContain('"Fixture page"');
     expect(reply).toContain("Keep it short");

@@ -21,13 +21,13 @@ function isExecutable(path: string): boolean {
 }
 
 /** The Chromium binary: KAVRO_CHROMIUM, then Debian's binary, then the PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: NodeJS.ProcessEnv = process.env, debianBinary = DEBIAN_CHROMIUM): string {
   const named = env.KAVRO_CHROMIUM;
   if (named) {
     if (isExecutable(named)) return named;
     throw new Error(`KAVRO_CHROMIUM names ${named}, which is not an executable file`);
   }
-  if (isExecutable(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+  if (isExecutable(debianBinary)) return debianBinary;
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const name of PATH_NAMES) {
@@ -36,7 +36,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(
-    `Chromium not found: set KAVRO_CHROMIUM to its binary, or install it as ${DEBIAN_CHROMIUM} or as ${PATH_NAMES.join(", ")} on PATH`,
+    `Chromium not found: set KAVRO_CHROMIUM to its binary, or install it as ${debianBinary} or as ${PATH_NAMES.join(", ")} on PATH`,
   );
 }
 

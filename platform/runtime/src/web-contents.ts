@@ -397,7 +397,7 @@ export class WebContents extends EventEmitter {
     if (this.destroyed) return;
     const listener: TargetListener = {
       destroyed: () => this.markDestroyed(),
-      crashed: (status, errorCode) => this.enqueue(() => this.crashed(status, errorCode)),
+      crashed: (status, errorCode) => this.crashed(status, errorCode),
       detached: (sessionId) => this.debuggerDetached(sessionId),
     };
     const { targetId, sessionId } = await browser.openPage(

@@ -1,6 +1,6 @@
 // A window on real headless Chromium: loading, the page bridge, console,
 // new-window requests, crashes and the page debugger.
-import { writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servePages, privateUserData, next, type PageServer } from "./helpers";
@@ -26,9 +26,11 @@ contextBridge.exposeInMainWorld("bridge", {
 
 let server: PageServer;
 let preload: string;
+let userData: string;
 
 beforeAll(async () => {
   const dir = privateUserData();
+  userData = dir;
   preload = join(dir, "preload.js");
   writeFileSync(preload, PRELOAD);
   server = await servePages({
@@ -276,5 +278,35 @@ describe("the page debugger", () => {
     expect(image.getSize()).toEqual({ width: 640, height: 480 });
     expect(image.toPNG().subarray(1, 4).toString("ascii")).toBe("PNG");
     win.destroy();
+  });
+});
+
+describe("a browser that dies", () => {
+  it("destroys its windows with their events, and the next window starts a new one", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/a"));
+    const profile = `--user-data-dir=${join(userData, "KAVRO", "Chromium")}`;
+    const browserPid = readdirSync("/proc")
+      .filter((e) => /^\d+$/.test(e))
+      .find((e) => {
+        try {
+          const cmdline = readFileSync(`/proc/${e}/cmdline`, "utf8");
+          return cmdline.includes(profile) && !cmdline.includes("--type=");
+        } catch {
+          return false;
+        }
+      });
+    expect(browserPid).toBeDefined();
+    const gone = next(win.webContents, "render-process-gone");
+    const closed = next(win, "closed");
+    process.kill(Number(browserPid), "SIGKILL");
+    expect((await gone)[1]).toMatchObject({ reason: "killed" });
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+
+    const again = new BrowserWindow();
+    await again.loadURL(server.url("/b"));
+    expect(again.webContents.getTitle()).toBe("Page B");
+    again.destroy();
   });
 });

@@ -93,10 +93,18 @@ export function loadFixtures(
           : null,
       });
       for (const e of list(run, "events")) {
-        store.emit(project.id, {
-          ...(e as Partial<NewEvent>),
+        const event: NewEvent = {
           kind: optString(e, "kind") ?? "AGENT_MESSAGE",
-        });
+          detail: optString(e, "detail") ?? "",
+          title: optString(e, "title") ?? null,
+          task_id: optString(e, "task_id") ?? null,
+          cluster: optString(e, "cluster") ?? null,
+          metadata:
+            e.metadata === undefined || e.metadata === null
+              ? null
+              : asObject(e.metadata, "an event's metadata"),
+        };
+        store.emit(project.id, event);
       }
       for (const q of list(run, "open_questions"))
         store.addRfi(project.id, reqString(q, "question"), null, optString(q, "id"));

@@ -8,6 +8,7 @@
 // Arguments after `npm run dev --` reach the shell's command line.
 import { spawn, spawnSync } from "node:child_process";
 import { get } from "node:http";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { ROOT, ensureSetup } from "./setup.mjs";
 
@@ -26,6 +27,19 @@ console.log("[dev] building the shell");
 const main = spawnSync(process.execPath, [join(ROOT, "desktop/scripts/build-main.mjs")], { cwd: ROOT, stdio: "inherit" });
 if (main.status !== 0) process.exit(main.status ?? 1);
 
+/** Whether 127.0.0.1:5173 is free, so the server that answers there is ours. */
+function portFree(port) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once("error", () => done(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => done(true)));
+  });
+}
+if (!(await portFree(5173))) {
+  console.error("[dev] port 5173 is taken: stop whatever serves there (another KAVRO?) and try again");
+  process.exit(1);
+}
+
 const vite = spawn(process.execPath, [join(ROOT, "node_modules/vite/bin/vite.js")], {
   cwd: join(ROOT, "desktop"),
   stdio: "inherit",
@@ -38,9 +52,11 @@ const stopAll = (code) => {
 };
 vite.on("exit", (code) => {
   if (!shell) {
-    console.error(`[dev] the Vite dev server ended (exit ${code}); is port 5173 taken?`);
+    console.error(`[dev] the Vite dev server ended (exit ${code})`);
     process.exit(1);
   }
+  // Without its page server the shell's window shows nothing: end it too.
+  stopAll(code ?? 1);
 });
 
 /** Resolves once the dev server answers; gives up after 30 s. */

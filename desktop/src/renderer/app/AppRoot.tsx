@@ -293,7 +293,9 @@ export function AppRoot() {
       />
       <div className="flex min-w-0 flex-1 flex-col">
         {banner && <BackendBanner banner={banner} />}
-        <CaptureBar onAdd={addTask} onDelegate={delegate} />
+        <section aria-label="Quick capture">
+          <CaptureBar onAdd={addTask} onDelegate={delegate} />
+        </section>
         <main aria-label="Page" className="kv-scroll relative min-h-0 flex-1 overflow-y-auto" data-page={page}>
           {content}
         </main>

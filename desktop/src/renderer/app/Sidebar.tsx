@@ -58,7 +58,7 @@ export function Sidebar(props: SidebarProps) {
                   {badge !== null && (
                     <span
                       aria-label={`${badge} ${badge === 1 ? "run needs" : "runs need"} attention`}
-                      className="min-w-[18px] rounded-full bg-accent px-1.5 text-center text-[10.5px] leading-[18px] font-semibold text-on-accent tabular-nums"
+                      className="min-w-[18px] rounded-full bg-accent-solid px-1.5 text-center text-[10.5px] leading-[18px] font-semibold text-on-accent tabular-nums"
                     >
                       {badge}
                     </span>

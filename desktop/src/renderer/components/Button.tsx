@@ -11,7 +11,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 }
 
 const VARIANTS: Record<ButtonVariant, string> = {
-  primary: "bg-accent text-on-accent hover:bg-accent/90 border border-transparent",
+  primary: "bg-accent-solid text-on-accent hover:bg-accent-solid/90 border border-transparent",
   secondary: "bg-surface-2 text-text border border-border hover:border-border-strong hover:bg-surface",
   ghost: "bg-transparent text-text-2 border border-transparent hover:bg-surface-2 hover:text-text",
   danger: "bg-danger-tint text-danger border border-danger-line hover:bg-danger/15",

@@ -123,7 +123,7 @@ export function SignIn({ routing = "path", forceRedirectUrl, fallbackRedirectUrl
       <button
         type="submit"
         disabled={busy}
-        className="mt-5 h-9 w-full rounded-sm bg-accent text-[13px] font-medium text-on-accent transition-colors hover:bg-accent/90 disabled:opacity-60"
+        className="mt-5 h-9 w-full rounded-sm bg-accent-solid text-[13px] font-medium text-on-accent transition-colors hover:bg-accent-solid/90 disabled:opacity-60"
       >
         {busy ? "Signing in…" : "Continue"}
       </button>

@@ -46,7 +46,6 @@ export function UserButton({ showName = false }: UserButtonProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        aria-label={`Account: ${user.fullName}`}
         title={user.primaryEmailAddress}
         onClick={() => setOpen((v) => !v)}
         className="flex min-w-0 items-center gap-2 rounded-sm p-0.5 pr-1.5 hover:bg-surface-2"
@@ -57,6 +56,7 @@ export function UserButton({ showName = false }: UserButtonProps) {
         >
           {letters}
         </span>
+        <span className="sr-only">{`Account: ${user.fullName}`}</span>
         {showName && <span className="truncate text-[12.5px] text-text-2">{user.fullName}</span>}
       </button>
       {open && (

@@ -1,6 +1,6 @@
 // The backend's life with the app: another port when 8000 is taken, one
 // backend for two launches, and a quit that stops it and leaves nothing.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,7 +38,7 @@ test("a second launch exits without starting a backend", async () => {
   try {
     const second = await launchApp({ configHome: first.configHome, attach: false });
     const result = await second.exited;
-    expect(result.leftovers).toEqual([]);
+    expect(result).toEqual({ code: 0, signal: null, leftovers: [] });
     expect(second.logs()).not.toContain("[backend]");
     expect(second.logs()).not.toContain("renderer ready");
     const log = readFileSync(join(first.userData, "logs", "backend.log"), "utf8");
@@ -65,5 +65,24 @@ test("quitting stops the backend, logs it and leaves no process behind", async (
     expect(text.indexOf("stopping ===")).toBeLessThan(text.indexOf("=== exited"));
   } finally {
     rmSync(configHome, { recursive: true, force: true });
+  }
+});
+
+test("with port 5173 taken the start-up says why and quits, starting no backend", async () => {
+  const release = await holdAppLock();
+  const blocker = await occupy(5173);
+  try {
+    const app = await launchApp({ attach: false });
+    const result = await app.exited;
+    await app.close();
+    expect(result.leftovers).toEqual([]);
+    expect(app.logs()).toContain("KAVRO can't start");
+    expect(app.logs()).toContain("KAVRO stopped while starting the page server.");
+    expect(app.logs()).toContain("EADDRINUSE");
+    expect(app.logs()).not.toContain("[backend]");
+    expect(existsSync(join(app.userData, "logs", "backend.log"))).toBe(false);
+  } finally {
+    blocker.close();
+    release();
   }
 });

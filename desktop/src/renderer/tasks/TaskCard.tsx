@@ -1,5 +1,6 @@
 import { memo, type KeyboardEvent } from "react";
 import { useDraggable } from "@dnd-kit/core";
+import { Ban } from "lucide-react";
 import type { Task } from "../api/types";
 import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "./badges";
@@ -52,7 +53,13 @@ function openOnEnter(event: KeyboardEvent, open: () => void) {
   }
 }
 
-const StaticCard = memo(function StaticCard({ task, onOpen }: { task: Task; onOpen: (taskId: string) => void }) {
+const StaticCard = memo(function StaticCard({
+  task,
+  onOpen,
+}: {
+  task: Task;
+  onOpen: (taskId: string) => void;
+}) {
   return (
     <div
       role="button"
@@ -67,7 +74,11 @@ const StaticCard = memo(function StaticCard({ task, onOpen }: { task: Task; onOp
   );
 });
 
-const DraggableCard = memo(function DraggableCard({ task, onOpen, onDragStart }: Omit<TaskCardProps, "draggable">) {
+const DraggableCard = memo(function DraggableCard({
+  task,
+  onOpen,
+  onDragStart,
+}: Omit<TaskCardProps, "draggable">) {
   const data: CardDragData = { taskId: task.id, onDragStart };
   const { attributes, listeners, setNodeRef, isDragging } = useDraggable({ id: task.id, data });
   return (
@@ -98,18 +109,29 @@ export function TaskCard({ task, onOpen, draggable = false, onDragStart }: TaskC
   );
 }
 
-/** The card as it floats under the pointer while dragged. */
-export function TaskCardPreview({ task, refused }: { task: Task; refused: boolean }) {
+/** The card as it floats under the pointer while dragged; over a column that refuses it, it says so. */
+export function TaskCardPreview({ task, refusedBy }: { task: Task; refusedBy?: string }) {
+  const refused = refusedBy !== undefined;
   return (
-    <div
-      data-drag-preview={task.id}
-      className={cn(
-        CARD_CLASS,
-        "cursor-grabbing shadow-modal",
-        refused ? "border-danger-line ring-2 ring-danger-line" : "border-accent-line",
+    <div className={cn("relative", refused ? "cursor-not-allowed" : "cursor-grabbing")}>
+      {refused && (
+        <span className="absolute -top-3 right-2 z-10 inline-flex items-center gap-1 rounded-full border border-danger-line bg-danger-tint px-2 py-px text-[11px] font-medium text-danger shadow-popover backdrop-blur-sm">
+          <Ban size={11} aria-hidden="true" />
+          Can't move to {refusedBy}
+        </span>
       )}
-    >
-      <CardBody task={task} />
+      <div
+        data-drag-preview={task.id}
+        className={cn(
+          CARD_CLASS,
+          "cursor-[inherit] shadow-modal",
+          refused
+            ? "border-danger-line ring-2 ring-danger-line"
+            : "border-accent-line ring-1 ring-accent-line",
+        )}
+      >
+        <CardBody task={task} />
+      </div>
     </div>
   );
 }

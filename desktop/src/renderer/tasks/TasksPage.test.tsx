@@ -100,7 +100,9 @@ describe("moving cards with the keyboard", () => {
   beforeEach(() => {
     vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
       const preview = this.closest("[data-drag-preview]") ?? this.querySelector("[data-drag-preview]");
-      const lifted = preview && document.querySelector(`[data-column] [data-task-id="${preview.getAttribute("data-drag-preview")}"]`);
+      const lifted =
+        preview &&
+        document.querySelector(`[data-column] [data-task-id="${preview.getAttribute("data-drag-preview")}"]`);
       if (lifted) return lifted.getBoundingClientRect();
       const own = this.getAttribute("data-column");
       const holder = own ? this : this.closest("[data-column]");
@@ -118,8 +120,7 @@ describe("moving cards with the keyboard", () => {
     await user.keyboard(" ");
   }
 
-  const dimmed = () =>
-    BOARD_COLUMNS.filter((state) => column(state).style.opacity === "0.5");
+  const dimmed = () => BOARD_COLUMNS.filter((state) => column(state).style.opacity === "0.5");
 
   it.each([
     ["BACKLOG", ["IN_PROGRESS", "DONE"]],
@@ -154,6 +155,7 @@ describe("moving cards with the keyboard", () => {
     expect(column("DONE").className).toContain("border-dashed");
     expect(column("DONE").className).not.toContain("bg-accent-tint");
     expect(screen.getByText(/Done doesn't take "Someday"/)).toBeInTheDocument();
+    expect(screen.getByText("Can't move to Done")).toBeInTheDocument();
     await user.keyboard(" ");
     expect(onMove).not.toHaveBeenCalled();
     expect(dimmed()).toEqual([]);

@@ -80,7 +80,15 @@ interface ColumnProps {
   onCardDragStart: (taskId: string) => void;
 }
 
-const Column = memo(function Column({ state, tasks, accepts, target, refusedHere, onOpen, onCardDragStart }: ColumnProps) {
+const Column = memo(function Column({
+  state,
+  tasks,
+  accepts,
+  target,
+  refusedHere,
+  onOpen,
+  onCardDragStart,
+}: ColumnProps) {
   const { setNodeRef } = useDroppable({ id: state });
   const headingId = `tasks-column-${state}`;
   return (
@@ -99,8 +107,15 @@ const Column = memo(function Column({ state, tasks, accepts, target, refusedHere
       )}
       style={{ opacity: accepts === false ? 0.5 : 1 }}
     >
-      <h2 id={headingId} className="flex items-center gap-2 px-3.5 pt-3 pb-2 text-[12.5px] font-semibold text-text-2">
-        <span aria-hidden="true" className="size-2 rounded-full" style={{ background: STATE_COLORS[state] }} />
+      <h2
+        id={headingId}
+        className="flex items-center gap-2 px-3.5 pt-3 pb-2 text-[12.5px] font-semibold text-text-2"
+      >
+        <span
+          aria-hidden="true"
+          className="size-2 rounded-full"
+          style={{ background: STATE_COLORS[state] }}
+        />
         {label(state)}
         <span className="ml-auto rounded-full bg-surface-2 px-1.5 font-mono text-[11px] font-medium text-text-3">
           {tasks.length}
@@ -228,7 +243,8 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
       onDragEnd: ({ active, over: column }) => {
         const task = byId.get(String(active.id));
         const state = columnOf(column?.id);
-        if (task && state && canTransition(task.state, state)) return `${titleOf(active.id)} moved to ${label(state)}.`;
+        if (task && state && canTransition(task.state, state))
+          return `${titleOf(active.id)} moved to ${label(state)}.`;
         return `${titleOf(active.id)} was not moved.`;
       },
       onDragCancel: ({ active }) => `Moving cancelled; ${titleOf(active.id)} stays where it was.`,
@@ -278,7 +294,12 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
           ))}
         </div>
         <DragOverlay dropAnimation={null}>
-          {dragged ? <TaskCardPreview task={dragged} refused={over !== undefined && target === undefined} /> : null}
+          {dragged ? (
+            <TaskCardPreview
+              task={dragged}
+              refusedBy={over !== undefined && target === undefined ? label(over) : undefined}
+            />
+          ) : null}
         </DragOverlay>
       </DndContext>
     </div>

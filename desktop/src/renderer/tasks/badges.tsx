@@ -7,7 +7,9 @@ export const PriorityBadge = memo(function PriorityBadge({ priority }: { priorit
   return (
     <span
       className="inline-flex shrink-0 items-center rounded-[5px] border border-transparent px-1.5 py-px font-mono text-[10.5px] font-semibold leading-4 tracking-wide"
-      style={colors ? { color: colors.text, background: colors.background, borderColor: colors.border } : undefined}
+      style={
+        colors ? { color: colors.text, background: colors.background, borderColor: colors.border } : undefined
+      }
     >
       {priority}
     </span>

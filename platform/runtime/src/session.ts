@@ -285,7 +285,7 @@ export class Session {
       await browser?.close();
     }
     if (this.tempDir) {
-      rmSync(this.tempDir, { recursive: true, force: true });
+      rmSync(this.tempDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
       this.tempDir = null;
     }
   }

@@ -26,7 +26,8 @@ const CARD_CLASS =
   "transition-[border-color,box-shadow] hover:border-border-strong hover:shadow-popover " +
   "focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent";
 
-function CardBody({ task }: { task: Task }) {
+// Memoised on its own: a drag re-renders every draggable card, never its contents.
+const CardBody = memo(function CardBody({ task }: { task: Task }) {
   const tag = task.tags?.[0];
   const due = task.eta ? relativeTime(task.eta) : "";
   return (
@@ -44,7 +45,7 @@ function CardBody({ task }: { task: Task }) {
       </div>
     </>
   );
-}
+});
 
 function openOnEnter(event: KeyboardEvent, open: () => void) {
   if (event.key === "Enter" && !event.repeat) {

@@ -73,9 +73,10 @@ test("the page's console reaches the shell's log", async ({ kavro }) => {
 });
 
 test("the agent browser's endpoint and the panel's calls reach the page as data", async ({ kavro }) => {
-  await expect
-    .poll(() => kavro.page.evaluate(() => window.kavro?.browserEndpoint()))
-    .toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/cdp$/) as string, token: expect.stringMatching(/^[0-9a-f]{48}$/) as string });
+  await expect.poll(() => kavro.page.evaluate(() => window.kavro?.browserEndpoint())).not.toBeNull();
+  const endpoint = await kavro.page.evaluate(() => window.kavro?.browserEndpoint());
+  expect(endpoint?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cdp$/);
+  expect(endpoint?.token).toMatch(/^[0-9a-f]{48}$/);
   await kavro.waitForLog("[main] agent browser control server ready");
   const answers = await kavro.page.evaluate(async () => {
     const k = window.kavro;

@@ -2,11 +2,11 @@
 // runtime started, without ending the Node process. Windows and views that
 // were open become destroyed; the next window starts a browser again.
 import { shutdownSessions } from "./session";
-import { BrowserWindow } from "./windows";
+import { destroyAllWindowsQuietly } from "./windows";
 import { liveContents } from "./web-contents";
 
 export async function shutdownRuntime(): Promise<void> {
-  for (const win of BrowserWindow.getAllWindows()) win.destroy();
+  destroyAllWindowsQuietly();
   for (const contents of liveContents()) contents.close();
   await shutdownSessions();
 }

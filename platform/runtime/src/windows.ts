@@ -59,9 +59,21 @@ let nextWindowId = 1;
 const windows: BrowserWindow[] = [];
 let allClosedHook: () => void = () => undefined;
 
+let quietly = false;
+
 /** The app hears when the last window has closed. */
 export function onLastWindowClosed(hook: () => void): void {
   allClosedHook = hook;
+}
+
+/** Destroys every window without telling the app that the last one closed. */
+export function destroyAllWindowsQuietly(): void {
+  quietly = true;
+  try {
+    for (const win of [...windows]) win.destroy();
+  } finally {
+    quietly = false;
+  }
 }
 
 export class View {
@@ -98,6 +110,8 @@ export class BrowserWindow extends EventEmitter {
   readonly contentView: View;
   private contentSize: [number, number];
   private closed = false;
+  /** Destroyed by a shutdown that the app is not told about. */
+  private closedQuietly = false;
   private origin: Promise<{ windowId: number; left: number; top: number }> | null = null;
 
   constructor(options: BrowserWindowOptions = {}) {
@@ -169,6 +183,7 @@ export class BrowserWindow extends EventEmitter {
 
   destroy(): void {
     if (this.isDestroyed()) return;
+    this.closedQuietly = quietly;
     this.webContents.close();
   }
 
@@ -198,7 +213,7 @@ export class BrowserWindow extends EventEmitter {
     if (at !== -1) windows.splice(at, 1);
     for (const view of [...this.contentView.children]) this.contentView.removeChildView(view);
     this.emit("closed", makeEvent());
-    if (windows.length === 0) allClosedHook();
+    if (windows.length === 0 && !this.closedQuietly) allClosedHook();
   }
 }
 

@@ -131,6 +131,12 @@ test.describe("in the app", () => {
     expect(scheduled.ok).toBe(true);
     await expect.poll(notifier.read, { timeout: 20_000 }).toContain("Reminder|Water the ferns|");
 
+    // The session token never reaches the shell's log, not even in the stream's URL.
+    const token = authorizations[0]?.slice("Bearer ".length) ?? "";
+    expect(token).not.toBe("");
+    expect(app.logs()).not.toContain(token);
+    expect(existsSync(backendLog) ? readFileSync(backendLog, "utf8") : "").not.toContain(token);
+
     // Signing out returns to the sign-in screen.
     await page.getByRole("button", { name: /Account/ }).click();
     await page.getByRole("menuitem", { name: "Sign out" }).click();

@@ -51,23 +51,36 @@ function recordingNotifier(work: string) {
   return { dir, read: () => readFileSync(record, "utf8") };
 }
 
-test.describe("in the app", () => {
-  const work = mkdtempSync(join(tmpdir(), "kavro-page-"));
-  const backend = gatedBackend(work);
-  const notifier = recordingNotifier(work);
-  test.use({
-    appOptions: {
-      env: {
-        KAVRO_BACKEND_BIN: backend.program,
-        KAVRO_DEV_REMINDER_POLL_MS: "100",
-        PATH: `${notifier.dir}:${process.env.PATH ?? ""}`,
-      },
-    },
-  });
-  test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+interface PageRig {
+  backend: ReturnType<typeof gatedBackend>;
+  notifier: ReturnType<typeof recordingNotifier>;
+}
 
-  test("signed in, the workspace follows the backend's start, the stream and reminders", async ({ kavro: app }) => {
-    test.setTimeout(90_000);
+// The app on a backend that waits for the test's word, with a recording notifier on PATH.
+const appTest = test.extend<{ rig: PageRig }>({
+  rig: async ({}, use) => {
+    const work = mkdtempSync(join(tmpdir(), "kavro-page-"));
+    try {
+      await use({ backend: gatedBackend(work), notifier: recordingNotifier(work) });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  },
+  appOptions: async ({ rig }, use) => {
+    await use({
+      env: {
+        KAVRO_BACKEND_BIN: rig.backend.program,
+        KAVRO_DEV_REMINDER_POLL_MS: "100",
+        PATH: `${rig.notifier.dir}:${process.env.PATH ?? ""}`,
+      },
+    });
+  },
+});
+
+appTest.describe("in the app", () => {
+  appTest("signed in, the workspace follows the backend's start, the stream and reminders", async ({ kavro: app, rig }) => {
+    appTest.setTimeout(90_000);
+    const { backend, notifier } = rig;
     const { page } = app;
     const authorizations: string[] = [];
     page.on("request", (req) => {

@@ -63,6 +63,18 @@ export interface PageOptions {
   background: boolean;
 }
 
+export interface Insets {
+  width: number;
+  height: number;
+}
+
+export interface OpenedPage {
+  targetId: string;
+  sessionId: string;
+  /** How much larger than the page its window is (the launch window has no toolbars). */
+  insets: Insets;
+}
+
 /** What a page owner hears from the browser about its target. */
 export interface TargetListener {
   destroyed(): void;
@@ -90,8 +102,8 @@ export class ChromiumProcess {
   private initialTarget: Promise<string | null>;
   private exited = false;
   private closing = false;
-  /** How much larger than its page a window opened by the runtime is. */
-  insets: { width: number; height: number } | null = null;
+  /** How much larger than its page a window opened after the launch window is. */
+  private insets: Insets | null = null;
   private readonly exitListeners: Array<() => void> = [];
   private stderrTail = "";
 
@@ -178,7 +190,7 @@ export class ChromiumProcess {
    * opened at launch is taken by the first page; later pages get windows of
    * their own.
    */
-  async openPage(options: PageOptions, listener: TargetListener): Promise<{ targetId: string; sessionId: string }> {
+  async openPage(options: PageOptions, listener: TargetListener): Promise<OpenedPage> {
     const claim = this.initialTarget;
     this.initialTarget = Promise.resolve(null);
     const adopted = await claim;
@@ -199,8 +211,9 @@ export class ChromiumProcess {
     }
     this.targets.set(targetId, listener);
     const sessionId = await this.attach(targetId);
-    if (!adopted && !this.insets) await this.measureInsets(targetId, sessionId, options);
-    return { targetId, sessionId };
+    if (adopted) return { targetId, sessionId, insets: { width: 0, height: 0 } };
+    if (!this.insets) await this.measureInsets(targetId, sessionId, options);
+    return { targetId, sessionId, insets: this.insets ?? { width: 0, height: 0 } };
   }
 
   /**

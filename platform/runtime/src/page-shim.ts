@@ -31,7 +31,9 @@ export function pageShim(config: ShimConfig, preload: PreloadModule | null): voi
   delete w[config.binding];
   if (window !== window.top || typeof binding !== "function") return;
 
+  // Taken now, before the page's scripts could replace them.
   const stringify = JSON.stringify;
+  const PagePromise = Promise;
   const post = (message: object): void => binding(stringify(message));
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; channel: string }>();
   const listeners = new Map<string, Listener[]>();
@@ -39,7 +41,7 @@ export function pageShim(config: ShimConfig, preload: PreloadModule | null): voi
 
   const ipcRenderer = {
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-      return new Promise((resolve, reject) => {
+      return new PagePromise((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject, channel });
         post({ t: "invoke", id, channel, args });

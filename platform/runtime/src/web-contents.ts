@@ -4,7 +4,7 @@
 import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
-import type { ChromiumProcess, TargetListener } from "./chromium";
+import type { ChromiumProcess, Insets, TargetListener } from "./chromium";
 import type { CommandName, CommandParams, CommandResult } from "./cdp";
 import { makeEvent } from "./events";
 import { NativeImage } from "./image";
@@ -162,6 +162,7 @@ export class WebContents extends EventEmitter {
 
   private browser: ChromiumProcess | null = null;
   private targetId: string | null = null;
+  private insets: Insets = { width: 0, height: 0 };
   private sessionId: string | null = null;
   private readonly ready: Promise<void>;
   private destroyed = false;
@@ -325,11 +326,11 @@ export class WebContents extends EventEmitter {
     return this.browser;
   }
 
-  /** The page's target, once the page exists. */
-  async target(): Promise<{ browser: ChromiumProcess; targetId: string }> {
+  /** The page's target and how much larger than the page its window is, once the page exists. */
+  async target(): Promise<{ browser: ChromiumProcess; targetId: string; insets: Insets }> {
     await this.ready;
     this.ensureAlive();
-    return { browser: this.browser as ChromiumProcess, targetId: this.targetId as string };
+    return { browser: this.browser as ChromiumProcess, targetId: this.targetId as string, insets: this.insets };
   }
 
   async attachDebugSession(sink: (method: string, params: unknown) => void): Promise<string> {
@@ -400,13 +401,14 @@ export class WebContents extends EventEmitter {
       crashed: (status, errorCode) => this.crashed(status, errorCode),
       detached: (sessionId) => this.debuggerDetached(sessionId),
     };
-    const { targetId, sessionId } = await browser.openPage(
+    const { targetId, sessionId, insets } = await browser.openPage(
       { width: o.width, height: o.height, background: o.background, left: o.left, top: o.top },
       listener,
     );
     this.browser = browser;
     this.targetId = targetId;
     this.sessionId = sessionId;
+    this.insets = insets;
     if (this.destroyed) {
       browser.conn.send("Target.closeTarget", { targetId }).catch(() => undefined);
       return;

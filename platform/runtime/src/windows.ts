@@ -269,8 +269,7 @@ export class WebContentsView extends EventEmitter {
     const origin = parent ? await parent.contentOrigin() : { left: OFFSCREEN_X, top: 0 };
     const left = parent ? origin.left + this.bounds.x : OFFSCREEN_X;
     const top = origin.top + (parent ? this.bounds.y : 0);
-    const { browser, targetId } = await this.webContents.target();
-    const insets = browser.insets ?? { width: 0, height: 0 };
+    const { browser, targetId, insets } = await this.webContents.target();
     const bounds = { left, top: top - insets.height, width: width + insets.width, height: height + insets.height };
     const key = JSON.stringify(bounds);
     if (key === this.placed) return;

@@ -69,6 +69,18 @@ describe("views", () => {
     view.webContents.close();
   });
 
+  it("get their size whether their window is the browser's first or a later one", async () => {
+    const first = new WebContentsView({ webPreferences: { partition: "persist:pair" } });
+    const second = new WebContentsView({ webPreferences: { partition: "persist:pair" } });
+    await Promise.all([first.webContents.loadURL(server.url("/size")), second.webContents.loadURL(server.url("/size"))]);
+    first.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+    second.setBounds({ x: 0, y: 0, width: 320, height: 240 });
+    await expect.poll(() => evaluate(first.webContents, "[innerWidth, innerHeight]")).toEqual([300, 200]);
+    await expect.poll(() => evaluate(second.webContents, "[innerWidth, innerHeight]")).toEqual([320, 240]);
+    first.webContents.close();
+    second.webContents.close();
+  });
+
   it("report the engine's ordinary user agent, and take another one", async () => {
     const ua = session.fromPartition("persist:views").getUserAgent();
     expect(ua).toMatch(/^Mozilla\/5\.0 .* Chrome\/\d+/);

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servePages, privateUserData, next, type PageServer } from "./helpers";
-import { app, BrowserWindow, ipcMain } from "../src/index";
+import { app, BrowserWindow, ipcMain, nativeTheme } from "../src/index";
 import { shutdownRuntime } from "../src/testing";
 
 const PRELOAD = `"use strict";
@@ -244,6 +244,22 @@ describe("page events", () => {
     expect(BrowserWindow.getAllWindows().length).toBe(before + 1);
     await expect.poll(() => child.getURL()).toBe(server.url("/a"));
     child.close();
+    win.destroy();
+  });
+});
+
+describe("the native theme", () => {
+  it("is the app's own choice and leaves the pages' colour scheme to the system", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/b"));
+    const scheme = "matchMedia('(prefers-color-scheme: dark)').matches";
+    const before = await evaluate(win, scheme);
+    const updated = next(nativeTheme, "updated");
+    nativeTheme.themeSource = before ? "light" : "dark";
+    await updated;
+    await win.loadURL(server.url("/a"));
+    expect(await evaluate(win, scheme)).toBe(before);
+    nativeTheme.themeSource = "system";
     win.destroy();
   });
 });

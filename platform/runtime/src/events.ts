@@ -1,4 +1,6 @@
-// The event object that the runtime's listeners receive first.
+// The event object that the runtime's listeners receive first, and the
+// emitter of objects whose events come from the browser.
+import { EventEmitter } from "node:events";
 
 export interface RuntimeEvent {
   preventDefault(): void;
@@ -19,4 +21,20 @@ export function makeEvent(fields: Record<string, unknown> = {}): RuntimeEvent {
     },
     fields,
   );
+}
+
+/**
+ * Events that the runtime delivers from inside its own handling of the
+ * browser's messages: a listener that throws is reported, and the runtime (and
+ * the other listeners) go on.
+ */
+export class RuntimeEmitter extends EventEmitter {
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    try {
+      return super.emit(event, ...args);
+    } catch (e) {
+      console.error(`Error in a listener of '${String(event)}':`, e);
+      return true;
+    }
+  }
 }

@@ -1,16 +1,15 @@
 // Page contents: one Chromium page target, driven over an internal DevTools
 // session. Navigation, loading, title, console and crash events are mapped
 // from the protocol's events; the page's bridge travels over a binding.
-import { EventEmitter } from "node:events";
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { ChromiumProcess, Insets, TargetListener } from "./chromium";
 import type { CommandName, CommandParams, CommandResult } from "./cdp";
-import { makeEvent } from "./events";
+import { makeEvent, RuntimeEmitter } from "./events";
 import { NativeImage } from "./image";
 import { dispatchInvoke, dispatchSend } from "./ipc-main";
 import { pageShim, type ShimConfig } from "./page-shim";
-import type { Session } from "./session";
+import type { PausedRequest, Session } from "./session";
 
 export interface ContentsOptions {
   session: Session;
@@ -98,7 +97,7 @@ export function liveContents(): WebContents[] {
   return [...allContents];
 }
 
-export class Debugger extends EventEmitter {
+export class Debugger extends RuntimeEmitter {
   private sessionId: Promise<string> | null = null;
   private currentId: string | null = null;
 
@@ -149,7 +148,7 @@ export class Debugger extends EventEmitter {
   }
 }
 
-export class WebContents extends EventEmitter {
+export class WebContents extends RuntimeEmitter {
   readonly id = nextContentsId++;
   readonly session: Session;
   readonly debugger: Debugger;
@@ -759,14 +758,21 @@ export class WebContents extends EventEmitter {
     const pass = (method: "Fetch.continueRequest" | "Fetch.continueResponse" | "Fetch.failRequest", params: object): void => {
       this.browser?.conn.sendRaw(method, { requestId, ...params }, this.sessionId ?? undefined).catch(() => undefined);
     };
-    this.session.webRequest.handle({
+    const paused: PausedRequest = {
       event,
       isMainFrame: event.frameId === this.mainFrameId,
       page: this,
       continueRequest: (params) => pass("Fetch.continueRequest", params),
       continueResponse: (params) => pass("Fetch.continueResponse", params),
       fail: () => pass("Fetch.failRequest", { errorReason: "BlockedByClient" }),
-    });
+    };
+    try {
+      this.session.webRequest.handle(paused);
+    } catch (e) {
+      // A rule that throws leaves the request as it was.
+      console.error("Error in a request header rule:", e);
+      paused.continueRequest({});
+    }
   }
 }
 

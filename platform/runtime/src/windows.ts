@@ -2,9 +2,8 @@
 // is a page in a window of its own that the runtime keeps at the view's
 // bounds relative to the window that holds it (headless: a page whose
 // viewport follows the bounds).
-import { EventEmitter } from "node:events";
 import { readFileSync } from "node:fs";
-import { makeEvent } from "./events";
+import { makeEvent, RuntimeEmitter } from "./events";
 import { fromPartition, type Session } from "./session";
 import { WebContents, setWindowOpener } from "./web-contents";
 
@@ -104,7 +103,7 @@ async function windowOf(contents: WebContents): Promise<{ windowId: number; left
   return { windowId, left: bounds.left ?? 0, top: bounds.top ?? 0 };
 }
 
-export class BrowserWindow extends EventEmitter {
+export class BrowserWindow extends RuntimeEmitter {
   readonly id = nextWindowId++;
   readonly webContents: WebContents;
   readonly contentView: View;
@@ -217,7 +216,7 @@ export class BrowserWindow extends EventEmitter {
   }
 }
 
-export class WebContentsView extends EventEmitter {
+export class WebContentsView extends RuntimeEmitter {
   readonly webContents: WebContents;
   private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   private parent: BrowserWindow | null = null;

@@ -2,7 +2,7 @@
 // new-window requests, crashes and the page debugger.
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { servePages, privateUserData, next, type PageServer } from "./helpers";
 import { app, BrowserWindow, ipcMain, nativeTheme } from "../src/index";
 import { shutdownRuntime } from "../src/testing";
@@ -110,6 +110,21 @@ describe("loading pages", () => {
     await expect(first).rejects.toThrow(/ERR_ABORTED/);
     await second;
     expect(win.webContents.getURL()).toBe(server.url("/b"));
+    win.destroy();
+  });
+
+  it("reports a listener that throws and goes on with the load", async () => {
+    const reported = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const win = new BrowserWindow();
+    const seen: string[] = [];
+    win.webContents.on("did-navigate", () => {
+      throw new Error("listener failed");
+    });
+    win.webContents.on("did-navigate", (_event: unknown, url: string) => seen.push(url));
+    await win.loadURL(server.url("/a"));
+    expect(seen).toEqual([server.url("/a")]);
+    expect(reported).toHaveBeenCalledWith("Error in a listener of 'did-navigate':", expect.any(Error));
+    reported.mockRestore();
     win.destroy();
   });
 

@@ -30,11 +30,15 @@ export function makeEvent(fields: Record<string, unknown> = {}): RuntimeEvent {
  */
 export class RuntimeEmitter extends EventEmitter {
   override emit(event: string | symbol, ...args: unknown[]): boolean {
-    try {
-      return super.emit(event, ...args);
-    } catch (e) {
-      console.error(`Error in a listener of '${String(event)}':`, e);
-      return true;
+    if (event === "error") return super.emit(event, ...args);
+    const listeners = this.rawListeners(event) as Array<(...a: unknown[]) => unknown>;
+    for (const listener of listeners) {
+      try {
+        listener.apply(this, args);
+      } catch (e) {
+        console.error(`Error in a listener of '${String(event)}':`, e);
+      }
     }
+    return listeners.length > 0;
   }
 }

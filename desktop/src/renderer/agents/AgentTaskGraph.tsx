@@ -205,7 +205,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
             <Maximize size={14} />
           </button>
         </div>
-        <svg className="absolute inset-0 size-full" role="img" aria-label="Task graph">
+        <svg className="absolute inset-x-0 top-11 bottom-0 h-[calc(100%-2.75rem)] w-full" role="img" aria-label="Task graph">
           <defs>
             <marker id={markerId} viewBox="0 0 6 6" refX={6} refY={3} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient="auto">
               <path d="M 0 0 L 0 6 L 6 3 z" fill="var(--dag-axis)" />

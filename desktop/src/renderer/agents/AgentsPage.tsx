@@ -183,7 +183,11 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
             <RunTabs tab={tab} onTab={setTab} />
             <div className="flex min-h-0 flex-1 flex-col">
               {tab === "chat" ? (
-                <AgentChatPanel key={selected.id} projectId={selected.id} />
+                <div className="kv-scroll min-h-0 flex-1 overflow-y-auto p-4">
+                  <div className="overflow-hidden rounded-lg border border-border">
+                    <AgentChatPanel key={selected.id} projectId={selected.id} />
+                  </div>
+                </div>
               ) : (
                 <AgentTaskGraph key={selected.id} projectId={selected.id} />
               )}

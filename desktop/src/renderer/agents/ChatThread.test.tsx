@@ -6,7 +6,7 @@ import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
 import { AgentQuestionCard, ToolCallCard } from "./chatRows";
 import { formatBytes } from "./formatBytes";
-import { useFrameText } from "./MarkdownText";
+import { splitMarkdownBlocks, useFrameText } from "./MarkdownText";
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock("./ChatMarkdown", () => ({
@@ -246,5 +246,25 @@ describe("useFrameText", () => {
     rerender({ text: "whole", streaming: false });
     expect(result.current).toBe("whole");
     vi.restoreAllMocks();
+  });
+});
+
+describe("splitMarkdownBlocks", () => {
+  it.each([
+    ["paragraphs", "a\nb\n\n\nc", ["a\nb", "c"]],
+    ["a fence keeps its blank lines", "x\n\n```ts\none\n\ntwo\n```\n\ny", ["x", "```ts\none\n\ntwo\n```", "y"]],
+    ["an open fence runs to the end", "~~~\na\n\nb", ["~~~\na\n\nb"]],
+    ["a longer fence is closed only by one as long", "````\n```\n\n````\n\nz", ["````\n```\n\n````", "z"]],
+    ["nothing", "\n\n", []],
+  ])("%s", (_name, text, want) => expect(splitMarkdownBlocks(text)).toEqual(want));
+
+  it("draws a streaming reply block by block and the whole reply as one text", async () => {
+    const m: ChatMessage = { id: "g1", role: "agent", text: "one\n\ntwo", streaming: true, taskId: "" };
+    const { rerender, props } = thread({ chatMsgs: [m] });
+    await screen.findByText("two");
+    expect(drawn.texts).toEqual(["one", "two"]);
+    drawn.texts = [];
+    rerender(<ChatThread {...props} chatMsgs={[{ ...m, streaming: false }]} />);
+    expect(drawn.texts).toEqual(["one\n\ntwo"]);
   });
 });

@@ -1,7 +1,7 @@
 // The thread of an agent chat: the scrolling list of rows, the thinking
 // indicator, and under it either the notice that the run takes no message
 // now or the composer (attachments, text box, file picker, model, send).
-import { useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { memo, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
 import { cn } from "../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
@@ -29,6 +29,36 @@ export interface ChatThreadProps {
   onAnswerRfi: AnswerRfi;
   blockedNotice?: string | null;
   blockedHint?: string | null;
+}
+
+/** Rows per block of the list; see RowBlock. */
+const BLOCK_ROWS = 40;
+
+function sameRows(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  return a.length === b.length && a.every((m, i) => m === b[i]);
+}
+
+/**
+ * A run of consecutive rows. A block is redrawn only when one of its records
+ * changed, so a streamed token redraws one block and in it one row; and a
+ * block out of view skips style, layout and paint, so a long chat costs a
+ * frame no more than its visible part.
+ */
+const RowBlock = memo(
+  function RowBlock({ rows, onAnswerRfi }: { rows: readonly ChatMessage[]; onAnswerRfi: AnswerRfi }) {
+    return (
+      <div className="flex flex-col gap-3 [contain-intrinsic-size:auto_3000px] [content-visibility:auto]">
+        {rows.map((m) => renderChatMessage(m, onAnswerRfi))}
+      </div>
+    );
+  },
+  (a, b) => a.onAnswerRfi === b.onAnswerRfi && sameRows(a.rows, b.rows),
+);
+
+function blocksOf(list: readonly ChatMessage[]): ChatMessage[][] {
+  const blocks: ChatMessage[][] = [];
+  for (let i = 0; i < list.length; i += BLOCK_ROWS) blocks.push(list.slice(i, i + BLOCK_ROWS));
+  return blocks;
 }
 
 function ThinkingRow() {
@@ -86,7 +116,9 @@ export function ChatThread({
     <div className="flex min-h-0 flex-1 flex-col">
       <div ref={scrollRef} className="kv-scroll min-h-0 flex-1 overflow-y-auto px-4 py-4" data-testid="chat-scroll">
         <div className="mx-auto flex max-w-3xl flex-col gap-3">
-          {chatMsgs.map((m) => renderChatMessage(m, onAnswerRfi))}
+          {blocksOf(chatMsgs).map((rows, i) => (
+            <RowBlock key={i} rows={rows} onAnswerRfi={onAnswerRfi} />
+          ))}
           {sending ? <ThinkingRow /> : null}
         </div>
       </div>

@@ -1,0 +1,63 @@
+// A page of the agent screens on fixture data, for benchmarks and for
+// looking at the screens without a backend: ?view=agents|modal|bench and
+// ?theme=light|dark.
+import "./harness.css";
+import { createRoot } from "react-dom/client";
+import { AgentChatPanel } from "../../src/renderer/agents/AgentChatPanel";
+import { AgentRunModal } from "../../src/renderer/agents/AgentRunModal";
+import { AgentsPage } from "../../src/renderer/agents/AgentsPage";
+import { markRunOpened } from "../../src/renderer/agents/runLastOpened";
+import { applyTheme } from "../../src/renderer/theme/themeStore";
+import { FIXTURE_APPS, installFakeStream, installFixtureBackend, longHistory, setHistory } from "./fixtures";
+
+interface HarnessWindow {
+  /** Streams `count` tokens into run "bench", one task each, `gapMs` apart; resolves after the last. */
+  streamTokens?: (count: number, gapMs: number) => Promise<void>;
+}
+
+const params = new URLSearchParams(location.search);
+applyTheme(params.get("theme") === "light" ? "light" : "dark");
+installFixtureBackend();
+const emit = installFakeStream();
+
+const BENCH_MESSAGES = Number(params.get("messages") ?? "2000");
+setHistory("bench", longHistory("bench", BENCH_MESSAGES));
+markRunOpened("p1");
+
+(window as HarnessWindow).streamTokens = (count, gapMs) =>
+  new Promise((resolve) => {
+    let sent = 0;
+    const next = () => {
+      performance.mark("token");
+      // Words, with a paragraph break every 40 tokens, as replies come.
+      const detail = sent % 40 === 39 ? `word${sent}.\n\n` : `word${sent} `;
+      emit({ type: "agent.event", payload: { project_id: "bench", kind: "AGENT_TOKEN", detail, task_id: "t" } });
+      sent += 1;
+      if (sent < count) setTimeout(next, gapMs);
+      else setTimeout(resolve, 200);
+    };
+    next();
+  });
+
+function View() {
+  switch (params.get("view")) {
+    case "modal":
+      return (
+        <>
+          <AgentsPage apps={FIXTURE_APPS} />
+          <AgentRunModal projectId={params.get("run") ?? "p2"} onClose={() => undefined} />
+        </>
+      );
+    case "bench":
+      return (
+        <div className="h-screen">
+          <AgentChatPanel projectId="bench" fill />
+        </div>
+      );
+    default:
+      return <AgentsPage apps={FIXTURE_APPS} />;
+  }
+}
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<View />);

@@ -1,0 +1,37 @@
+// Screenshots of the agent screens on fixture data, in both themes, at the
+// window's default size: `npx tsx desktop/bench/agents-harness/screenshots.ts <folder>`.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { serveHarness } from "./serve";
+
+async function main(): Promise<void> {
+  const folder = resolve(process.argv[2] ?? "agents-screenshots");
+  mkdirSync(folder, { recursive: true });
+  const served = await serveHarness();
+  const browser = await chromium.launch({
+    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    for (const theme of ["dark", "light"]) {
+      await page.goto(`${served.url}?view=agents&theme=${theme}`);
+      await page.getByText("Shortlist", { exact: true }).waitFor();
+      await page.screenshot({ path: join(folder, `agents-chat-${theme}.png`) });
+      await page.getByRole("tab", { name: "DAG" }).click();
+      await page.getByRole("button", { name: "Check availability" }).click();
+      await page.screenshot({ path: join(folder, `agents-graph-${theme}.png`) });
+      await page.goto(`${served.url}?view=modal&run=p2&theme=${theme}`);
+      await page.getByRole("dialog").getByText("Which branch should I bisect — main or release/1.4?").waitFor();
+      await page.screenshot({ path: join(folder, `run-modal-${theme}.png`) });
+    }
+    console.log(`screenshots in ${folder}`);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+void main();

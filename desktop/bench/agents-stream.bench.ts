@@ -1,0 +1,103 @@
+// Streaming into a long chat, in Chromium: 1,000 tokens stream into a chat
+// that already holds 2,000 messages, one token per task as the live stream
+// delivers them. Prints the main thread's time per token (all of its tasks
+// from one token's arrival to the next: the reducer, React, style, layout,
+// paint) and the longest frame. Aims: median under 4 ms, no frame over 50 ms.
+import { chromium } from "playwright-core";
+import { serveHarness } from "./agents-harness/serve";
+
+const TOKENS = 1000;
+const MESSAGES = 2000;
+const GAP_MS = 8;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
+
+/** Main-thread task time per token, in ms, from the trace. */
+function perTokenTimes(events: TraceEvent[]): number[] {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((m) => m.name === "token" && m.pid === e.pid));
+  if (!main) throw new Error("no renderer main thread in the trace");
+  const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
+  const marks = events.filter((e) => e.name === "token" && e.pid === main.pid).map((e) => e.ts).sort((a, b) => a - b);
+  const tasks = events.filter((e) => onMain(e) && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined);
+  const times = marks.map(() => 0);
+  for (const task of tasks) {
+    // A token's share: the task that delivers it (and holds its mark) and
+    // every task after it until the next token arrives.
+    const end = task.ts + (task.dur ?? 0);
+    let lo = 0;
+    let hi = marks.length - 1;
+    let at = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if ((marks[mid] ?? Infinity) <= end) {
+        at = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    if (at >= 0) times[at] = (times[at] ?? 0) + (task.dur ?? 0) / 1000;
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const served = await serveHarness();
+  const browser = await chromium.launch({
+    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
+    page.on("pageerror", (e) => console.error("page error:", e.message));
+    await page.goto(`${served.url}?view=bench&messages=${MESSAGES}`);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll("[data-testid=chat-scroll] > div > div > *").length >= n && document.querySelector("code.language-ts") !== null,
+      MESSAGES,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(1000);
+    const rows = await page.evaluate(() => document.querySelectorAll("[data-testid=chat-scroll] > div > div > *").length);
+
+    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "blink.user_timing"] });
+    // A script text, not a function: tsx would wrap a function's inner
+    // functions in its own naming helper, which the page lacks.
+    const longestFrame = await page.evaluate<number>(`(async () => {
+      let last = performance.now();
+      let longest = 0;
+      let running = true;
+      const frame = (now) => {
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (running) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      await window.streamTokens(${TOKENS}, ${GAP_MS});
+      running = false;
+      return longest;
+    })()`);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const times = perTokenTimes(trace.traceEvents).sort((a, b) => a - b);
+    const reply = await page.evaluate(() => document.querySelector("[data-testid=chat-scroll] > div > div:last-child > :last-child")?.textContent?.length ?? 0);
+
+    console.log(`chat rows before streaming:   ${rows}`);
+    console.log(`tokens streamed:              ${times.length} (one every ${GAP_MS} ms; reply now ${reply} characters)`);
+    console.log(`main thread per token:        median ${percentile(times, 50).toFixed(2)} ms (aim < 4 ms), p95 ${percentile(times, 95).toFixed(2)} ms, max ${percentile(times, 100).toFixed(2)} ms`);
+    console.log(`longest frame while streaming: ${longestFrame.toFixed(1)} ms (aim ≤ 50 ms)`);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
+
+void main();

@@ -233,6 +233,18 @@ describe("tabs", () => {
     expect(tab?.win).not.toBe(host);
   });
 
+  it("attaches the debugger again when it came off a live host", async () => {
+    await ok({ session: "detached", action: "navigate", url: `${base}/form` });
+    const tab = tabs.get("detached");
+    const host = tab?.win;
+    tab?.dbg?.detach();
+    expect(tab?.dbg?.isAttached()).toBe(false);
+    const snap = await ok({ session: "detached", action: "snapshot" });
+    expect(snap.content).toContain('heading "Sign up"');
+    expect(tab?.win).toBe(host);
+    expect(tab?.dbg?.isAttached()).toBe(true);
+  });
+
   it("shows and hides a tab", async () => {
     expect(await ok({ session: "seen", action: "show" })).toMatchObject({ url: "about:blank", shown: true });
     expect(await ok({ session: "seen", action: "hide" })).toEqual({ hidden: true });

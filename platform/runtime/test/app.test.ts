@@ -6,6 +6,7 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { servePages, privateUserData, type PageServer } from "./helpers";
 import { findChromium } from "../src/chromium";
+import { BrowserWindow } from "../src/index";
 
 const BIN = join(__dirname, "..", "src", "bin.ts");
 const FIXTURES = join(__dirname, "fixtures");
@@ -126,5 +127,16 @@ describe("finding Chromium", () => {
     expect(() => findChromium({ PATH: "/nowhere" }, "/nowhere/debian")).toThrow(
       /KAVRO_CHROMIUM.*\/nowhere\/debian.*chromium, chromium-browser, google-chrome on PATH/,
     );
+  });
+
+  it("fails a window's load with the reason when the browser cannot start, and Node goes on", async () => {
+    process.env.KAVRO_CHROMIUM = "/bin/false";
+    try {
+      const win = new BrowserWindow();
+      await expect(win.loadURL(server.url("/page"))).rejects.toThrow(/Chromium \(\/bin\/false\) did not start/);
+      await expect.poll(() => win.isDestroyed()).toBe(true);
+    } finally {
+      delete process.env.KAVRO_CHROMIUM;
+    }
   });
 });

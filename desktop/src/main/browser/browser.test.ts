@@ -364,10 +364,18 @@ describe("snapshots and refs", () => {
     }
   });
 
-  it("reads a page with an iframe and clicks what it lists", async () => {
+  it("reads a page with an iframe and keeps its refs when the frame navigates", async () => {
     await ok({ session: "frame", action: "navigate", url: `${base}/frame` });
     const snap = await ok({ session: "frame", action: "snapshot" });
-    expect(snap.content).toContain('heading "Outer"');
+    // The tree is the main frame's: the frame's own form is not in it.
+    expect(snap.content).toBe('heading "Outer"\n@e1 button "Outside"');
+    // A navigation inside the frame is no navigation of the main frame: the refs stay.
+    await ok({
+      session: "frame",
+      action: "eval",
+      expression:
+        "new Promise((r) => { const f = document.querySelector('iframe'); f.onload = () => r(1); f.src = '/links'; })",
+    });
     const ref = refOf(snap.content, 'button "Outside"');
     expect(await ok({ session: "frame", action: "click", ref })).toMatchObject({
       url: `${base}/frame`,

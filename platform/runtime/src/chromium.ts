@@ -159,7 +159,10 @@ export class ChromiumProcess {
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
     args.push("--app=data:text/html,");
     installExitHook();
-    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    // A process group of its own: a Ctrl-C at the terminal reaches the app,
+    // which then quits in its own order, not the browser. The browser still
+    // ends with Node, since it closes when its pipe does.
+    const child = spawn(binary, args, { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"], detached: true });
     liveProcesses.add(child);
     const browser = new ChromiumProcess(child, headless);
     await new Promise<void>((resolve, reject) => {

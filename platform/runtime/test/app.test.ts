@@ -102,6 +102,16 @@ describe("the command line", () => {
     expect(third.lines).toEqual(["lock true"]);
   });
 
+  it("leaves no browser behind when Node is killed", async () => {
+    const r = run("debug-port.cjs", [server.url("/page")]);
+    await r.line("ready");
+    const profiles = [join(configHome, "KAVRO", "Chromium"), join(configHome, "KAVRO", "Partitions", "side")];
+    expect(profiles.map((p) => browsersUsing(p).length > 0)).toEqual([true, true]);
+    r.child.kill("SIGKILL");
+    await r.exit;
+    await expect.poll(() => profiles.flatMap(browsersUsing), { timeout: 10_000 }).toEqual([]);
+  });
+
   it("opens a debugging port for the main window's browser only when asked", async () => {
     const r = run("debug-port.cjs", [server.url("/page"), "--remote-debugging-port=0"]);
     await r.line("ready");

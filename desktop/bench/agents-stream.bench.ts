@@ -62,12 +62,12 @@ async function main(): Promise<void> {
     page.on("pageerror", (e) => console.error("page error:", e.message));
     await page.goto(`${served.url}?view=bench&messages=${MESSAGES}`);
     await page.waitForFunction(
-      (n) => document.querySelectorAll("[data-testid=chat-scroll] > div > div > *").length >= n && document.querySelector("code.language-ts") !== null,
+      (n) => document.querySelectorAll("[data-chat-row]").length >= n && document.querySelector("code.language-ts") !== null,
       MESSAGES,
       { timeout: 60_000 },
     );
     await page.waitForTimeout(1000);
-    const rows = await page.evaluate(() => document.querySelectorAll("[data-testid=chat-scroll] > div > div > *").length);
+    const rows = await page.evaluate(() => document.querySelectorAll("[data-chat-row]").length);
 
     await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "blink.user_timing"] });
     // A script text, not a function: tsx would wrap a function's inner
@@ -88,7 +88,7 @@ async function main(): Promise<void> {
     })()`);
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
     const times = perTokenTimes(trace.traceEvents).sort((a, b) => a - b);
-    const reply = await page.evaluate(() => document.querySelector("[data-testid=chat-scroll] > div > div:last-child > :last-child")?.textContent?.length ?? 0);
+    const reply = await page.evaluate(() => [...document.querySelectorAll("[data-chat-row=agent]")].at(-1)?.textContent?.length ?? 0);
 
     console.log(`chat rows before streaming:   ${rows}`);
     console.log(`tokens streamed:              ${times.length} (one every ${GAP_MS} ms; reply now ${reply} characters)`);

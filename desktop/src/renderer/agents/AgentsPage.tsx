@@ -107,7 +107,7 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
 
   return (
     <div className="flex h-full min-h-0 bg-bg">
-      <aside className="flex w-[300px] shrink-0 flex-col border-r border-border">
+      <aside aria-label="Agent runs" className="flex w-[300px] shrink-0 flex-col border-r border-border">
         <div className="flex items-center justify-between px-4 pt-4 pb-3">
           <h1 className="text-[15px] font-semibold text-text">Agents</h1>
           <button

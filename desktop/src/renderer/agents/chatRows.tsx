@@ -245,6 +245,10 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
 }
 
 const ChatRow = memo(function ChatRow({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
+  return <div data-chat-row={m.role}>{rowBody(m, onAnswer)}</div>;
+});
+
+function rowBody(m: ChatMessage, onAnswer: AnswerRfi) {
   switch (m.role) {
     case "rfi":
       return <AgentQuestionCard m={m} onAnswer={onAnswer} />;
@@ -279,7 +283,7 @@ const ChatRow = memo(function ChatRow({ m, onAnswer }: { m: ChatMessage; onAnswe
         </div>
       );
   }
-});
+}
 
 /** The row of one message, keyed by its id. */
 export function renderChatMessage(m: ChatMessage, onAnswer: AnswerRfi) {

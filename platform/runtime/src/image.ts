@@ -7,14 +7,6 @@ export class NativeImage {
     return Buffer.from(this.png);
   }
 
-  toDataURL(): string {
-    return `data:image/png;base64,${this.png.toString("base64")}`;
-  }
-
-  isEmpty(): boolean {
-    return this.png.length === 0;
-  }
-
   /** Width and height from the PNG header. */
   getSize(): { width: number; height: number } {
     if (this.png.length < 24) return { width: 0, height: 0 };

@@ -12,13 +12,6 @@ class IpcMain extends EventEmitter {
     this.handlers.set(channel, listener);
   }
 
-  handleOnce(channel: string, listener: Handler): void {
-    this.handle(channel, (event, ...args) => {
-      this.removeHandler(channel);
-      return listener(event, ...args);
-    });
-  }
-
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
   }

@@ -56,25 +56,10 @@ export function pageShim(config: ShimConfig, preload: PreloadModule | null): voi
       listeners.set(channel, list);
       return ipcRenderer;
     },
-    once(channel: string, listener: Listener) {
-      const wrapped: Listener = (event, ...args) => {
-        ipcRenderer.removeListener(channel, wrapped);
-        listener(event, ...args);
-      };
-      return ipcRenderer.on(channel, wrapped);
-    },
     removeListener(channel: string, listener: Listener) {
       const list = listeners.get(channel);
       const at = list ? list.lastIndexOf(listener) : -1;
       if (list && at !== -1) list.splice(at, 1);
-      return ipcRenderer;
-    },
-    off(channel: string, listener: Listener) {
-      return ipcRenderer.removeListener(channel, listener);
-    },
-    removeAllListeners(channel?: string) {
-      if (channel === undefined) listeners.clear();
-      else listeners.delete(channel);
       return ipcRenderer;
     },
   };

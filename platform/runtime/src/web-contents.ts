@@ -732,7 +732,6 @@ export class WebContents extends RuntimeEmitter {
       frameId: 0,
       processId: 0,
       type: "frame",
-      reply: (channel: string, ...replyArgs: unknown[]) => this.send(channel, ...replyArgs),
     });
   }
 

@@ -20,6 +20,13 @@ async function main(): Promise<void> {
       await page.goto(`${served.url}?view=agents&theme=${theme}`);
       await page.getByText("Shortlist", { exact: true }).waitFor();
       await page.screenshot({ path: join(folder, `agents-chat-${theme}.png`) });
+      await page.getByRole("button", { name: /^browser/ }).first().click();
+      await page.getByTestId("chat-scroll").evaluate((el) => el.scrollTo({ top: 0 }));
+      await page.screenshot({ path: join(folder, `agents-chat-top-${theme}.png`) });
+      await page.getByRole("button", { name: "Manage models" }).click();
+      await page.getByRole("dialog", { name: "AI provider" }).getByText("gpt-4o").waitFor();
+      await page.screenshot({ path: join(folder, `models-dialog-${theme}.png`) });
+      await page.keyboard.press("Escape");
       await page.getByRole("tab", { name: "DAG" }).click();
       await page.getByRole("button", { name: "Check availability" }).click();
       await page.screenshot({ path: join(folder, `agents-graph-${theme}.png`) });

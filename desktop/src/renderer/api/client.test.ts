@@ -86,7 +86,7 @@ const CALLS: Call[] = [
   ["appCatalog search and cursor", () => api.appCatalog("x", "c/1", 10), "GET", "/apps/catalog?limit=10&search=x&cursor=c%2F1"],
   ["connectApp", () => api.connectApp("git/hub"), "POST", "/apps/git%2Fhub/connect", "{}"],
   ["appTriggers", () => api.appTriggers("slack"), "GET", "/apps/slack/triggers"],
-  ["saveAppTriggers", () => api.saveAppTriggers("slack", []), "PUT", "/apps/slack/triggers", { triggers: [] }],
+  ["saveAppTriggers", () => api.saveAppTriggers("slack", {}), "PUT", "/apps/slack/triggers", { triggers: {} }],
   ["disconnectApp", () => api.disconnectApp("slack"), "POST", "/apps/slack/disconnect", "{}"],
   ["appEvents", () => api.appEvents("slack"), "GET", "/apps/slack/events?limit=25"],
   ["appEvents cursor", () => api.appEvents("slack", "n=2"), "GET", "/apps/slack/events?limit=25&cursor=n%3D2"],

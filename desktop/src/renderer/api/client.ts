@@ -32,6 +32,7 @@ import type {
   TaskState,
   TaskUpdateFields,
   Trigger,
+  TriggerChoice,
   TriggersAnswer,
   VersionVerdict,
 } from "./types";
@@ -174,7 +175,8 @@ export const api = {
     return answer.connect_url;
   },
   appTriggers: (slug: string) => apiGet<TriggersAnswer>(`/apps/${enc(slug)}/triggers`),
-  saveAppTriggers: (slug: string, triggers: Trigger[]) =>
+  /** `triggers`: the chosen triggers' settings, by trigger slug and field key; a trigger left out is unsubscribed. */
+  saveAppTriggers: (slug: string, triggers: TriggerChoice) =>
     apiPut<{ triggers: Trigger[] }>(`/apps/${enc(slug)}/triggers`, { triggers }),
   disconnectApp: (slug: string) => apiPost(`/apps/${enc(slug)}/disconnect`),
   appEvents: (slug: string, cursor?: string | null, limit = 25) =>

@@ -177,6 +177,9 @@ export interface Trigger {
   fields: TriggerField[];
 }
 
+/** What a save of the trigger chooser sends: for each chosen trigger's slug, its settings by field key. */
+export type TriggerChoice = Record<string, Record<string, string>>;
+
 export interface TriggersAnswer {
   chosen: boolean;
   triggers: Trigger[];

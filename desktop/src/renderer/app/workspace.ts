@@ -1,6 +1,7 @@
 // Tables and pure rules of the application root.
 import type { AgentProject, App, EventEnvelope } from "../api/types";
 import type { BackendStatus } from "../../shared/types";
+import { connectorName } from "../connectors/connectorMarks";
 
 export type PageKey = "today" | "tasks" | "agents" | "inbox" | "settings" | `app:${string}`;
 
@@ -19,13 +20,6 @@ export const NAV_PAGES: readonly NavPage[] = [
 
 export const ACTIVE_RUN_STATUSES: readonly string[] = ["IN_PROGRESS", "PLANNING"];
 export const CALENDAR_SLUG = "google_calendar";
-
-const CONNECTOR_NAMES: Record<string, string> = { gmail: "Gmail", google_calendar: "Google Calendar" };
-
-/** A connector's display name: the two Google connectors by name, any other key by itself. */
-export function connectorName(key: string): string {
-  return CONNECTOR_NAMES[key] ?? key;
-}
 
 /** Runs that wait for the user or still work. */
 export function runsNeedingAttention(runs: readonly AgentProject[]): number {

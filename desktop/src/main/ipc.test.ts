@@ -1,4 +1,3 @@
-import { createServer } from "node:http";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendStatus, BrowserControl } from "../shared/types";
 
@@ -53,8 +52,7 @@ vi.mock("electron", () => ({
   },
 }));
 
-const { isFromMainPage, registerIpc } = await import("./ipc");
-const { START_PAGE } = await import("./start-page");
+const { isFromMainPage, isPanelRect, registerIpc } = await import("./ipc");
 type Window = Parameters<typeof isFromMainPage>[1];
 
 const STATUS: BackendStatus = { state: "starting", base: "http://127.0.0.1:8000" };
@@ -160,46 +158,27 @@ describe("channels", () => {
     ["kavro:browser-activate", ["user"], { ok: true }],
     ["kavro:browser-activate", ["k".repeat(129)], { ok: false, error: "Error: invalid tab key" }],
     ["kavro:browser-activate", [{}], { ok: false, error: "Error: invalid tab key" }],
-  ])("%s %j without a panel answers %j", async (channel, args, reply) => {
+  ])("%s %j without panel tabs answers %j", async (channel, args, reply) => {
     expect(await request(channel, fromPage(), ...args)).toEqual(reply);
   });
 });
 
-describe("showing the user's tab through the control server", () => {
-  /** A control server that answers "where" with `url` and every other action with ok. */
-  async function controlServer(url: string, status = 200) {
-    const seen: unknown[] = [];
-    const server = createServer((req, res) => {
-      let body = "";
-      req.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      req.on("end", () => {
-        const action = JSON.parse(body) as { action: string };
-        seen.push({ auth: req.headers.authorization, ...action });
-        res.writeHead(status, { "Content-Type": "application/json" });
-        res.end(JSON.stringify({ ok: true, data: action.action === "where" ? { url, title: "" } : {} }));
-      });
-    });
-    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-    const { port } = server.address() as { port: number };
-    control = { url: `http://127.0.0.1:${port}/cdp`, token: "f".repeat(48) };
-    return { seen, close: () => new Promise((done) => server.close(done)) };
-  }
-
-  const auth = `Bearer ${"f".repeat(48)}`;
+describe("panel rectangles from the page", () => {
   it.each([
-    ["about:blank", [{ auth, action: "where" }, { auth, action: "navigate", url: START_PAGE }, { auth, action: "show" }]],
-    ["", [{ auth, action: "where" }, { auth, action: "navigate", url: START_PAGE }, { auth, action: "show" }]],
-    ["https://example.com/", [{ auth, action: "where" }, { auth, action: "show" }]],
-  ])("a user's tab at %j", async (url, actions) => {
-    const server = await controlServer(url);
-    expect(await request("kavro:browser-show", fromPage())).toEqual({ ok: true, showing: "user" });
-    expect(server.seen).toEqual(actions);
-    await server.close();
+    [{ x: 742.5, y: 64, width: 538, height: 0 }, true],
+    [{ x: 1, y: 2, width: Number.NaN, height: 4 }, false],
+    [{ x: 1, y: 2, width: Number.POSITIVE_INFINITY, height: 4 }, false],
+    [{ x: "1", y: 2, width: 3, height: 4 }, false],
+    [{ x: 1, y: 2, width: 3 }, false],
+    [null, false],
+    [[1, 2, 3, 4], false],
+  ])("%j is a rectangle: %s", (rect, expected) => {
+    expect(isPanelRect(rect)).toBe(expected);
   });
 
-  it("answers a refused call with its status", async () => {
-    const server = await controlServer("", 401);
-    expect(await request("kavro:browser-show", fromPage())).toEqual({ ok: false, error: "Error: browser where: HTTP 401" });
-    await server.close();
+  it("takes any rect payload without a reply or an exception", () => {
+    for (const rect of [null, "wide", { x: 1, y: 2, width: 3, height: 4 }]) {
+      expect(() => send("kavro:browser-rect", fromPage(), rect)).not.toThrow();
+    }
   });
 });

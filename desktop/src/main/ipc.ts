@@ -6,9 +6,9 @@
 // the page: failures are replies with `ok` false.
 import { BrowserWindow, ipcMain, nativeTheme, Notification, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
 import { CHANNELS, type PushChannels, type RequestChannels, type SendChannels } from "../shared/channels";
-import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelReply, PanelState, ThemeName } from "../shared/types";
+import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelRect, PanelReply, ThemeName } from "../shared/types";
 import { PROD_URL } from "./page-server";
-import { START_PAGE } from "./start-page";
+import { activateBrowserTab, browserNav, hideBrowser, panelState, setPanelRect, showBrowser } from "./panel";
 
 /** Where the page comes from in a development run (the Vite dev server). */
 export const DEV_URL = "http://localhost:5173";
@@ -21,8 +21,6 @@ const PAGE_ORIGINS = new Set([new URL(PROD_URL).origin, new URL(DEV_URL).origin]
 
 /** The reply to a request that does not come from the main window's page. */
 export const REFUSED: PanelReply = { ok: false, error: "Error: sender not allowed" };
-
-export const EMPTY_PANEL_STATE: PanelState = { url: "", title: "", canGoBack: false, canGoForward: false, loading: false };
 
 export interface IpcDeps {
   /** The main window, or null before it exists and after it closed. */
@@ -52,6 +50,13 @@ export function isNavCommand(value: unknown): value is BrowserNavCommand {
   if (value === null || typeof value !== "object") return false;
   const c = value as Record<string, unknown>;
   return typeof c.do === "string" && NAV_VERBS.has(c.do) && (c.url === undefined || typeof c.url === "string");
+}
+
+/** A rectangle of four finite numbers; the panel itself decides whether it is usable. */
+export function isPanelRect(value: unknown): value is PanelRect {
+  if (value === null || typeof value !== "object") return false;
+  const r = value as Record<string, unknown>;
+  return [r.x, r.y, r.width, r.height].every((n) => typeof n === "number" && Number.isFinite(n));
 }
 
 export function isTabKey(value: unknown): value is string {
@@ -113,49 +118,19 @@ export function registerIpc(deps: IpcDeps): void {
 
   handle(CHANNELS.browserEndpoint, () => deps.browserControl());
 
-  // The browser panel: until the panel host exists there are no panel tabs,
-  // so the panel's commands find nothing to act on and there is no view to
-  // place at the page's rectangle.
-  on(CHANNELS.browserRect, () => undefined);
+  // The browser panel (panel.ts). A payload that is no rectangle counts as none.
+  on(CHANNELS.browserRect, (_event, rect) => setPanelRect(isPanelRect(rect) ? rect : null));
   handle(CHANNELS.browserNav, (_event, command) => {
     if (!isNavCommand(command)) return { ok: false, error: "Error: invalid navigation command" };
-    return { ok: false };
+    return browserNav(command);
   });
-  handle(CHANNELS.browserState, () => EMPTY_PANEL_STATE);
-  handle(CHANNELS.browserHide, () => ({ ok: true }));
-  handle(CHANNELS.browserShow, () => showUserTab(deps.browserControl()));
+  handle(CHANNELS.browserState, () => panelState());
+  handle(CHANNELS.browserHide, () => hideBrowser());
+  handle(CHANNELS.browserShow, () => showBrowser());
   handle(CHANNELS.browserActivate, (_event, key) => {
     if (!isTabKey(key)) return { ok: false, error: "Error: invalid tab key" };
-    return { ok: true };
+    return activateBrowserTab(key);
   });
-}
-
-/**
- * Shows the user's own tab "user" through the agent browser's control
- * server (no session named), on the start page when it shows nothing yet.
- */
-async function showUserTab(control: BrowserControl | null): Promise<PanelReply> {
-  const where = await browserAction(control, { action: "where" });
-  const data = where.data as { url?: unknown } | undefined;
-  const url = typeof data?.url === "string" ? data.url : "";
-  if (url === "" || url === "about:blank") await browserAction(control, { action: "navigate", url: START_PAGE });
-  await browserAction(control, { action: "show" });
-  return { ok: true, showing: "user" };
-}
-
-/** One action posted to the agent browser's control server; its JSON answer. */
-export async function browserAction(
-  control: BrowserControl | null,
-  request: { action: string; [field: string]: unknown },
-): Promise<{ ok?: boolean; data?: unknown; error?: string }> {
-  if (!control) throw new Error("browser is not running");
-  const res = await fetch(control.url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${control.token}` },
-    body: JSON.stringify(request),
-  });
-  if (!res.ok) throw new Error(`browser ${request.action}: HTTP ${res.status}`);
-  return (await res.json()) as { ok?: boolean; data?: unknown; error?: string };
 }
 
 /** Pushes a record to every window that is not destroyed. */

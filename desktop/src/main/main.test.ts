@@ -13,6 +13,7 @@ const fake = vi.hoisted(() => {
     app: null as unknown as import("node:events").EventEmitter,
     windows: [] as unknown[],
     errorBoxes: [] as string[][],
+    parentWindow: null as null | (() => unknown),
     opened: [] as string[],
     step(name: string) {
       steps.push(name);
@@ -89,9 +90,17 @@ vi.mock("./backend", () => ({
   getStatus: () => ({ state: "starting", base: "http://127.0.0.1:8042" }),
   onStatus: () => () => undefined,
 }));
+vi.mock("./panel", () => ({
+  configurePanel: () => void fake.steps.push("panel"),
+  attachTabs: () => void fake.steps.push("attach tabs"),
+  layoutPanel: () => void fake.steps.push("layout panel"),
+  notifyPanel: () => void fake.steps.push("notify panel"),
+  panelHost: "panelHost",
+}));
 vi.mock("./browser", () => ({
-  start: () => {
-    fake.steps.push("agent browser");
+  start: (options: { makeHost?: unknown; parentWindow?: () => unknown }) => {
+    fake.steps.push(`agent browser with ${String(options.makeHost)}`);
+    fake.parentWindow = options.parentWindow ?? null;
     return fake.failAt === "agent browser" ? Promise.reject(new Error("no chromium")) : Promise.resolve({ url: "u", token: "t" });
   },
 }));
@@ -127,8 +136,18 @@ describe("start-up", () => {
   it("runs its steps in order and gives the window the backend's base", async () => {
     const { onAppReady } = await loadShell();
     await onAppReady();
-    expect(fake.steps).toEqual(["header rules", "page server", "backend", "ipc", "window", "agent browser"]);
+    expect(fake.steps).toEqual([
+      "header rules",
+      "page server",
+      "backend",
+      "panel",
+      "ipc",
+      "window",
+      "attach tabs",
+      "agent browser with panelHost",
+    ]);
     const window = fake.windows[0] as Window;
+    expect(fake.parentWindow?.()).toBe(window);
     expect(window.options.webPreferences).toMatchObject({
       additionalArguments: ["--kavro-api-base=http://127.0.0.1:8042"],
       contextIsolation: true,
@@ -159,6 +178,19 @@ describe("start-up", () => {
     expect(fake.steps.slice(done.length)).toEqual(["quit", "page server closed", "sign-in cleanup", "backend stop"]);
     expect(fake.windows).toEqual([]);
     expect(fake.errorBoxes).toEqual([["KAVRO can't start", expect.stringContaining(`${step} broke`) as string]]);
+  });
+});
+
+describe("the browser panel in the window", () => {
+  it("lays the panel out on resizes and full screen, and tells each loaded page its state", async () => {
+    const { onAppReady } = await loadShell();
+    await onAppReady();
+    const window = fake.windows[0] as Window;
+    fake.steps.length = 0;
+    for (const event of ["resize", "enter-full-screen", "leave-full-screen"]) window.emit(event);
+    window.webContents.emit("did-finish-load");
+    window.webContents.emit("did-finish-load");
+    expect(fake.steps).toEqual(["layout panel", "layout panel", "layout panel", "notify panel", "notify panel"]);
   });
 });
 

@@ -8,6 +8,7 @@ import * as backend from "./backend";
 import { start as startAgentBrowser } from "./browser";
 import { DEV_URL, isFromMainPage, registerIpc } from "./ipc";
 import { closeRendererServer, PROD_URL, startRendererServer } from "./page-server";
+import { attachTabs, configurePanel, layoutPanel, notifyPanel, panelHost } from "./panel";
 import { allowClerkTokenAuth, createSignInBridge } from "./sign-in";
 
 /** A development run: the page comes from the Vite dev server. */
@@ -43,6 +44,7 @@ export async function onAppReady(): Promise<void> {
     await backend.start();
     if (isDev && process.platform === "darwin" && devIcon) app.dock?.setIcon(devIcon);
     step = "registering the bridge's channels";
+    configurePanel({ mainWindow: () => mainWindow, browserControl: () => browserControl });
     registerIpc({
       mainWindow: () => mainWindow,
       browserControl: () => browserControl,
@@ -57,7 +59,7 @@ export async function onAppReady(): Promise<void> {
   }
   // Not awaited: until the control server listens, the page's
   // browserEndpoint answers null, and for good if it cannot start.
-  startAgentBrowser({ parentWindow: () => mainWindow }).then(
+  startAgentBrowser({ parentWindow: () => mainWindow, makeHost: panelHost }).then(
     (control) => {
       browserControl = control;
       console.log("[main] agent browser control server ready");
@@ -105,7 +107,15 @@ export function createWindow(): void {
     if (process.platform !== "darwin") app.quit();
   });
 
+  // The panel's native views follow the window's size; a (re)loaded page
+  // learns the panel's state; the agent browser's tabs join a window made
+  // anew.
+  window.on("resize", layoutPanel);
+  window.on("enter-full-screen", layoutPanel);
+  window.on("leave-full-screen", layoutPanel);
   const contents = window.webContents;
+  contents.on("did-finish-load", notifyPanel);
+  attachTabs();
   contents.setWindowOpenHandler(windowOpenHandler);
   contents.on("console-message", (details) => {
     console.log(`[renderer:${details.level}] ${details.message} (${details.sourceId}:${details.lineNumber})`);

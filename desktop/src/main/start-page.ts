@@ -1,34 +1,11 @@
-// The start page of the user's own tab, and the address rule that turns what
-// someone types into an address. The page is held here, not shipped as a
-// file, so that it survives packaging without build configuration.
+// The start page of the user's own tab, with the address rule (shared with
+// the page's address bar) in its own script. The page is held here, not
+// shipped as a file, so that it survives packaging without build
+// configuration.
+import { addressFor, resolveTarget, SEARCH_PREFIX } from "../shared/address";
 import { WORDMARK_LABEL, WORDMARK_PATHS, WORDMARK_VIEW_BOX } from "../shared/wordmark";
 
-/** Web search over HTTPS; the query goes in `q`. */
-export const SEARCH_PREFIX = "https://duckduckgo.com/?q=";
-
-/**
- * The address rule. It uses nothing but the language's built-ins, because
- * the start page's own script is generated from this very function.
- */
-function addressFor(raw: string | null | undefined, prefix: string): string | null {
-  const text = (raw ?? "").trim();
-  if (text === "") return null;
-  if (text.includes("://")) return text;
-  if (text.includes(" ") || !text.includes(".")) {
-    // A lone surrogate cannot be percent-encoded: it becomes U+FFFD first.
-    const whole = text.replace(
-      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      "\uFFFD",
-    );
-    return prefix + encodeURIComponent(whole);
-  }
-  return "https://" + text;
-}
-
-/** The address for typed text, or null when there is none. */
-export function resolveTarget(raw: string | null | undefined): string | null {
-  return addressFor(raw, SEARCH_PREFIX);
-}
+export { resolveTarget, SEARCH_PREFIX };
 
 const wordmark = `<svg class="mark" viewBox="${WORDMARK_VIEW_BOX}" width="56.25" height="15" fill="#8b6cef" role="img" aria-label="${WORDMARK_LABEL}">${WORDMARK_PATHS.map((d) => `<path d="${d}"/>`).join("")}</svg>`;
 

@@ -1,0 +1,225 @@
+// The state and operations of one task card: the task and its subtasks as last
+// read, the edit form, state moves, new subtasks, the agent start and deletion.
+// Every change reloads the card and is reported through `onChanged`. Moves,
+// saves, new subtasks and deletions fail without a message; only the agent
+// start says why it failed.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { api, ServiceUnavailableError } from "../api";
+import type { Category, Priority, Task, TaskState } from "../api/types";
+import { projectIdOf } from "../delegation/DelegationChooser";
+import { sortSubtasks } from "../tasks/model";
+import { composeObjective } from "./objective";
+
+export interface EditForm {
+  title: string;
+  /** "" for none. */
+  description: string;
+  category: Category;
+  priority: Priority;
+}
+
+/** Why the last agent start failed: the orchestrator is offline (HTTP 503), or anything else. */
+export type AgentStartError = "offline" | "failed";
+
+export interface TaskDetail {
+  task: Task | null;
+  subtasks: Task[];
+  busy: boolean;
+  /** The edit form's values while editing, else null. */
+  form: EditForm | null;
+  newSubtask: string;
+  note: string;
+  starting: boolean;
+  startError: AgentStartError | null;
+  startEditing: () => void;
+  cancelEditing: () => void;
+  setForm: (form: EditForm) => void;
+  save: () => Promise<void>;
+  move: (state: TaskState) => Promise<void>;
+  setNewSubtask: (title: string) => void;
+  addSubtask: () => Promise<void>;
+  setNote: (note: string) => void;
+  startAgentForTask: () => Promise<void>;
+  remove: () => Promise<void>;
+}
+
+/** A task as far as the card reads it; anything else in an answer is ignored. */
+function isTask(value: unknown): value is Task {
+  if (typeof value !== "object" || value === null) return false;
+  const { id, title, state } = value as Record<string, unknown>;
+  return typeof id === "string" && typeof title === "string" && typeof state === "string";
+}
+
+export function useTaskDetail(taskId: string, onChanged: () => void, onClose: () => void): TaskDetail {
+  const [task, setTask] = useState<Task | null>(null);
+  const [subtasks, setSubtasks] = useState<Task[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [form, setForm] = useState<EditForm | null>(null);
+  const [newSubtask, setNewSubtask] = useState("");
+  const [note, setNote] = useState("");
+  const [starting, setStarting] = useState(false);
+  const [startError, setStartError] = useState<AgentStartError | null>(null);
+
+  // Mirrors of the guards, so that two presses within one frame cannot both pass.
+  const busyRef = useRef(false);
+  const startingRef = useRef(false);
+  /** A run that started but could not be linked yet: the next start links it instead of starting another. */
+  const unlinkedRun = useRef<string | null>(null);
+  const mounted = useRef(true);
+  // Loads may overlap (two quick changes); an answer older than one already shown is dropped.
+  const loads = useRef(0);
+  const shownTask = useRef(0);
+  const shownSubtasks = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    const mine = ++loads.current;
+    const [read, children] = await Promise.allSettled([api.getTask(taskId), api.subtasks(taskId)]);
+    if (!mounted.current) return;
+    if (read.status === "fulfilled" && isTask(read.value) && mine > shownTask.current) {
+      shownTask.current = mine;
+      setTask(read.value);
+    }
+    if (children.status === "fulfilled" && Array.isArray(children.value) && mine > shownSubtasks.current) {
+      shownSubtasks.current = mine;
+      setSubtasks(sortSubtasks((children.value as unknown[]).filter(isTask)));
+    }
+  }, [taskId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const changed = useCallback(async () => {
+    await load();
+    onChanged();
+  }, [load, onChanged]);
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const startEditing = () => {
+    if (!task) return;
+    setForm({
+      title: task.title,
+      description: task.description ?? "",
+      category: task.category,
+      priority: task.priority,
+    });
+  };
+
+  const save = async () => {
+    if (!task || !form || busyRef.current) return;
+    setBusyFlag(true);
+    try {
+      await api.updateTask(task.id, {
+        title: form.title,
+        description: form.description === "" ? null : form.description,
+        category: form.category,
+        priority: form.priority,
+      });
+      setForm(null);
+      await changed();
+    } catch {
+      // The form stays open with what the user typed; a failed save shows nothing.
+    } finally {
+      setBusyFlag(false);
+    }
+  };
+
+  const move = async (state: TaskState) => {
+    if (!task || busyRef.current) return;
+    setBusyFlag(true);
+    try {
+      await api.changeTaskState(task.id, state);
+      await changed();
+    } catch {
+      // A refused or failed move leaves the task as it was, without a message.
+    } finally {
+      setBusyFlag(false);
+    }
+  };
+
+  const addSubtask = async () => {
+    const title = newSubtask.trim();
+    if (!task || title === "") return;
+    try {
+      await api.createTask({
+        title,
+        category: task.category,
+        priority: task.priority,
+        parent_id: task.id,
+        infer_reminder: false,
+      });
+      setNewSubtask("");
+      await changed();
+    } catch {
+      // The title stays in the input for another try.
+    }
+  };
+
+  const startAgentForTask = async () => {
+    if (!task || startingRef.current) return;
+    const objective = composeObjective(task.title, task.description, note);
+    if (objective === "") return;
+    startingRef.current = true;
+    setStarting(true);
+    setStartError(null);
+    try {
+      const runId =
+        unlinkedRun.current ?? projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
+      if (runId !== "") {
+        unlinkedRun.current = runId;
+        await api.updateTask(task.id, { metadata: { agent_project_id: runId } });
+        unlinkedRun.current = null;
+        await changed();
+      }
+    } catch (failure) {
+      setStartError(failure instanceof ServiceUnavailableError ? "offline" : "failed");
+    } finally {
+      startingRef.current = false;
+      setStarting(false);
+    }
+  };
+
+  const remove = async () => {
+    try {
+      await api.deleteTask(taskId);
+    } catch {
+      // The backend could not be reached: the card stays as it is.
+      return;
+    }
+    onChanged();
+    // A card already closed meanwhile must not close the one now on top.
+    if (mounted.current) onClose();
+  };
+
+  return {
+    task,
+    subtasks,
+    busy,
+    form,
+    newSubtask,
+    note,
+    starting,
+    startError,
+    startEditing,
+    cancelEditing: () => setForm(null),
+    setForm,
+    save,
+    move,
+    setNewSubtask,
+    addSubtask,
+    setNote,
+    startAgentForTask,
+    remove,
+  };
+}

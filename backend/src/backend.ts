@@ -1,5 +1,6 @@
 // Puts the backend together from its configuration: store, live events, routes,
 // reminder clock and scripted agent; and takes it apart again.
+import { createActivityLog } from "./activity.js";
 import { createBrowserRegistry } from "./agent-browser.js";
 import { createAgentRunner } from "./agent.js";
 import { createAgentStore } from "./agent-store.js";
@@ -9,6 +10,7 @@ import { openDatabase } from "./db.js";
 import { loadFixtures } from "./fixtures.js";
 import { createGuard } from "./guard.js";
 import { createEventHub } from "./hub.js";
+import { createLinkStore } from "./links.js";
 import { describeError, type Logger } from "./log.js";
 import { createModelStore } from "./models.js";
 import { createReminderStore } from "./reminders.js";
@@ -16,6 +18,7 @@ import { agentRoutes } from "./routes/agentic.js";
 import { integrationRoutes } from "./routes/integrations.js";
 import { taskRoutes } from "./routes/tasks.js";
 import { listen } from "./server.js";
+import { createShareStore } from "./shares.js";
 import { createTaskStore } from "./tasks.js";
 
 export interface Backend {
@@ -26,8 +29,11 @@ export interface Backend {
 export async function startBackend(config: Config, log: Logger): Promise<Backend> {
   const db = openDatabase(config.databasePath);
   const hub = createEventHub((error) => log(`event listener failed: ${describeError(error)}`));
-  const tasks = createTaskStore(db, hub);
-  const reminders = createReminderStore(db, hub, config.defaultTimeZone);
+  const activity = createActivityLog(db);
+  const tasks = createTaskStore(db, hub, activity);
+  const reminders = createReminderStore(db, hub, activity, config.defaultTimeZone);
+  const links = createLinkStore(db, tasks, activity);
+  const shares = createShareStore(db, tasks, activity);
   const store = createAgentStore(db, hub);
   const models = createModelStore(db);
   const browser = createBrowserRegistry();
@@ -41,7 +47,16 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
     log,
   });
   runner.recover();
-  const fixtures = loadFixtures(config.fixturesPath, { db, tasks, reminders, store, runner, log });
+  const fixtures = loadFixtures(config.fixturesPath, {
+    db,
+    tasks,
+    reminders,
+    activity,
+    links,
+    store,
+    runner,
+    log,
+  });
 
   let port = config.port;
   const guard = createGuard(() => port, config.corsOrigins);
@@ -50,7 +65,7 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
     log,
     api: [
       agentRoutes({ runner, store, models, browser, suggestionsFail: () => fixtures.suggestionsFail, log }),
-      taskRoutes({ tasks, reminders }),
+      taskRoutes({ tasks, reminders, activity, links, shares, timeZone: config.defaultTimeZone }),
       integrationRoutes(),
     ],
   });

@@ -2,10 +2,12 @@
 // The file is applied once per database, in one transaction; its shape is
 // documented in backend/README.md.
 import { readFileSync } from "node:fs";
+import { ACTIVITY_KINDS, type ActivityLog } from "./activity.js";
 import type { AgentRunner } from "./agent.js";
 import type { AgentStore, NewEvent } from "./agent-store.js";
 import type { Db } from "./db.js";
-import { asObject, optString, reqString, type Json } from "./errors.js";
+import { asObject, oneOf, optString, reqString, type Json } from "./errors.js";
+import type { LinkStore } from "./links.js";
 import { describeError, type Logger } from "./log.js";
 import type { ReminderStore } from "./reminders.js";
 import type { TaskStore } from "./tasks.js";
@@ -36,13 +38,15 @@ export function loadFixtures(
     db: Db;
     tasks: TaskStore;
     reminders: ReminderStore;
+    activity: ActivityLog;
+    links: LinkStore;
     store: AgentStore;
     runner: AgentRunner;
     log: Logger;
   },
 ): Fixtures {
   if (path === null) return { suggestionsFail: false };
-  const { db, tasks, reminders, store, runner, log } = deps;
+  const { db, tasks, reminders, activity, links, store, runner, log } = deps;
   let body: Json;
   try {
     body = asObject(JSON.parse(readFileSync(path, "utf8")), "the fixtures file");
@@ -69,6 +73,19 @@ export function loadFixtures(
             : isoOf(r.fire_at, "a reminder's fire_at");
         reminders.schedule(task.id, { fire_at: fireAt });
       }
+    }
+    for (const [i, l] of list(body, "links").entries()) {
+      const { task_id, created_at, ...fields } = l;
+      links.add(reqString({ task_id }, "task_id"), fields, isoOf(created_at, `links[${i}].created_at`));
+    }
+    for (const [i, a] of list(body, "activity").entries()) {
+      activity.record(
+        reqString(a, "task_id"),
+        oneOf(reqString(a, "kind"), ACTIVITY_KINDS, "kind"),
+        optString(a, "summary") ?? "",
+        a.details === undefined || a.details === null ? {} : asObject(a.details, `activity[${i}].details`),
+        isoOf(a.created_at, `activity[${i}].created_at`),
+      );
     }
     for (const [i, run] of list(body, "agent_runs").entries()) {
       const start = run.start === true;

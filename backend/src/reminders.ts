@@ -1,5 +1,6 @@
 // Reminders of tasks: stored times that fire once as "reminder.fired" envelopes.
 import { randomUUID } from "node:crypto";
+import type { ActivityLog } from "./activity.js";
 import { nowIso, type Db } from "./db.js";
 import { asObject, badRequest, conflict, notFound, optString, type Json } from "./errors.js";
 import type { EventHub } from "./hub.js";
@@ -65,7 +66,12 @@ export interface ReminderStore {
   fireDue(now?: number): number;
 }
 
-export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: string): ReminderStore {
+export function createReminderStore(
+  db: Db,
+  hub: EventHub,
+  activity: ActivityLog,
+  defaultTimeZone: string,
+): ReminderStore {
   const one = db.prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE id = ?");
   const find = (id: string) => {
     const row = one.get(id);
@@ -98,6 +104,10 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
         nowIso(),
       );
       const reminder = toReminder(find(id));
+      activity.record(taskId, "reminder_set", "Set a reminder", {
+        reminder_id: id,
+        fire_at: reminder.fire_at,
+      });
       hub.publish("reminder.scheduled", { reminder });
       return reminder;
     },
@@ -129,14 +139,24 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
         "UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?",
       ).run(new Date(at).toISOString(), id);
       const reminder = toReminder(find(id));
+      activity.record(row.task_id, "reminder_snoozed", "Snoozed a reminder", {
+        reminder_id: id,
+        fire_at: reminder.fire_at,
+      });
       hub.publish("reminder.snoozed", { reminder });
       return reminder;
     },
 
     cancel(id) {
-      find(id);
+      const row = find(id);
       db.prepare("UPDATE reminders SET cancelled = 1 WHERE id = ?").run(id);
       const reminder = toReminder(find(id));
+      if (!row.cancelled) {
+        activity.record(row.task_id, "reminder_removed", "Removed a reminder", {
+          reminder_id: id,
+          fire_at: row.fire_at,
+        });
+      }
       hub.publish("reminder.cancelled", { reminder });
       return reminder;
     },
@@ -150,6 +170,10 @@ export function createReminderStore(db: Db, hub: EventHub, defaultTimeZone: stri
       const mark = db.prepare("UPDATE reminders SET fired = 1 WHERE id = ?");
       for (const row of due) {
         mark.run(row.id);
+        activity.record(row.task_id, "reminder_fired", "Reminder went off", {
+          reminder_id: row.id,
+          fire_at: row.fire_at,
+        });
         hub.publish("reminder.fired", {
           id: row.id,
           task_id: row.task_id,

@@ -12,6 +12,7 @@ import {
   reqString,
   type Json,
 } from "./errors.js";
+import type { ActivityLog } from "./activity.js";
 import type { EventHub } from "./hub.js";
 
 export const TASK_STATES = ["BACKLOG", "TODO", "IN_PROGRESS", "DONE", "ARCHIVED"] as const;
@@ -99,7 +100,64 @@ export interface TaskStore {
   changeState(id: string, state: string): Task;
 }
 
-export function createTaskStore(db: Db, hub: EventHub): TaskStore {
+/** The fields whose edits the activity log records, with the words it uses for them. */
+const EDITED_FIELDS = {
+  title: "title",
+  description: "description",
+  priority: "priority",
+  category: "category",
+  eta: "due time",
+  tags: "tags",
+  parent_id: "parent",
+} as const satisfies Partial<Record<keyof Task, string>>;
+
+function recordChanges(activity: ActivityLog, before: Task, after: Task) {
+  const changes: Json = {};
+  const words: string[] = [];
+  for (const [field, word] of Object.entries(EDITED_FIELDS) as [keyof typeof EDITED_FIELDS, string][]) {
+    if (JSON.stringify(before[field]) !== JSON.stringify(after[field])) {
+      changes[field] = { from: before[field], to: after[field] };
+      words.push(word);
+    }
+  }
+  const metadataKeys = Object.keys(after.metadata).filter(
+    (k) =>
+      k !== "agent_project_id" && JSON.stringify(before.metadata[k]) !== JSON.stringify(after.metadata[k]),
+  );
+  if (metadataKeys.length > 0) {
+    changes.metadata = {
+      from: Object.fromEntries(metadataKeys.map((k) => [k, before.metadata[k] ?? null])),
+      to: Object.fromEntries(metadataKeys.map((k) => [k, after.metadata[k]])),
+    };
+    words.push("details");
+  }
+  if (words.length > 0) {
+    activity.record(after.id, "updated", `Changed the ${words.join(", ")}`, { changes }, after.updated_at);
+  }
+  const run = after.metadata.agent_project_id;
+  if (run !== undefined && run !== before.metadata.agent_project_id) {
+    activity.record(
+      after.id,
+      "agent_linked",
+      "Linked to an agent run",
+      { agent_project_id: run },
+      after.updated_at,
+    );
+  }
+  if (before.state !== after.state) recordMove(activity, after, before.state);
+}
+
+function recordMove(activity: ActivityLog, task: Task, from: TaskState) {
+  activity.record(
+    task.id,
+    "state_changed",
+    `Moved from ${from} to ${task.state}`,
+    { from, to: task.state },
+    task.updated_at,
+  );
+}
+
+export function createTaskStore(db: Db, hub: EventHub, activity: ActivityLog): TaskStore {
   const selectOne = db.prepare<[string], TaskRow>("SELECT * FROM tasks WHERE id = ?");
   const find = (id: string): Task => {
     const row = selectOne.get(id);
@@ -166,6 +224,16 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
         `INSERT INTO tasks (id, title, description, state, priority, category, eta, tags, parent_id, metadata, created_at, updated_at)
          VALUES (@id, @title, @description, @state, @priority, @category, @eta, @tags, @parent_id, @metadata, @created_at, @updated_at)`,
       ).run({ ...task, tags: JSON.stringify(task.tags), metadata: JSON.stringify(task.metadata) });
+      activity.record(task.id, "created", "Created", { title: task.title, state: task.state }, at);
+      if (parentId !== null) {
+        activity.record(
+          parentId,
+          "subtask_added",
+          `Added the subtask "${task.title}"`,
+          { subtask_id: task.id },
+          at,
+        );
+      }
       hub.publish("task.created", { task });
       return task;
     },
@@ -197,6 +265,7 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
         next.state = state;
       }
       save(next);
+      recordChanges(activity, task, next);
       hub.publish("task.updated", { task: next });
       return next;
     },
@@ -225,6 +294,7 @@ export function createTaskStore(db: Db, hub: EventHub): TaskStore {
       assertTransition(task.state, target);
       const next: Task = { ...task, state: target, updated_at: nowIso() };
       save(next);
+      if (task.state !== target) recordMove(activity, next, task.state);
       hub.publish("task.updated", { task: next });
       return next;
     },

@@ -123,9 +123,58 @@ describe("fixtures", () => {
     }
   });
 
+  it("seeds links and activity entries beside the tasks' own", async () => {
+    const file = join(dir, "fixtures.json");
+    writeFileSync(
+      file,
+      JSON.stringify({
+        tasks: [
+          { id: "a", title: "Book venue", created_at: "2027-01-01T09:00:00Z" },
+          { id: "b", title: "Send invites", created_at: "2027-01-01T09:05:00Z" },
+        ],
+        links: [
+          { task_id: "a", target_task_id: "b", link_type: "blocks", created_at: "2027-01-01T10:00:00Z" },
+        ],
+        activity: [
+          {
+            task_id: "a",
+            kind: "state_changed",
+            summary: "Moved from TODO to IN_PROGRESS",
+            details: { from: "TODO", to: "IN_PROGRESS" },
+            created_at: "2027-01-01T11:00:00Z",
+          },
+        ],
+      }),
+    );
+    const live = await startLive({ KAVRO_DEV_FIXTURES: file });
+    try {
+      expect((await live.api("/tasks/b/links")).body).toMatchObject([
+        { task_id: "a", target_task_id: "b", link_type: "blocks", created_at: "2027-01-01T10:00:00.000Z" },
+      ]);
+      expect((await live.api("/tasks/a/activity")).body).toMatchObject([
+        { kind: "state_changed", created_at: "2027-01-01T11:00:00.000Z", details: { to: "IN_PROGRESS" } },
+        { kind: "link_added", created_at: "2027-01-01T10:00:00.000Z" },
+        { kind: "created", created_at: "2027-01-01T09:00:00.000Z" },
+      ]);
+    } finally {
+      await live.stop();
+    }
+  });
+
   it.each([
     ["not JSON", "{tasks: ["],
     ["a task without a title", JSON.stringify({ tasks: [{ id: "a", title: "ok" }, { id: "b" }] })],
+    [
+      "a link to a missing task",
+      JSON.stringify({
+        tasks: [{ id: "a", title: "ok" }],
+        links: [{ task_id: "a", target_task_id: "zz", link_type: "blocks" }],
+      }),
+    ],
+    [
+      "an activity entry of an unknown kind",
+      JSON.stringify({ tasks: [{ id: "a", title: "ok" }], activity: [{ task_id: "a", kind: "exploded" }] }),
+    ],
   ])("ignores a file that is %s and seeds nothing from it", async (_what, text) => {
     const file = join(dir, "bad.json");
     writeFileSync(file, text);

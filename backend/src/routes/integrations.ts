@@ -1,5 +1,4 @@
-// The version check, the Google connectors, Gmail, the calendar, the daily brief and
-// connected apps. This backend has none of those integrations, so it answers as a
+// The version check, the Google connectors, Gmail, the calendar and connected apps. This backend has none of those integrations, so it answers as a
 // backend without them does: connectors and apps listed as not connected, feeds
 // unavailable (503 with a reason), items not found (404).
 import { Hono } from "hono";
@@ -40,11 +39,6 @@ export function integrationRoutes(): Hono {
   r.post("/integrations/gmail/suggestions/:id/handoff", noEmail);
   r.get("/integrations/calendar/today", () => {
     throw unavailable("Google Calendar is not connected", { reason: "not_connected" });
-  });
-  r.get("/daily-brief", () => {
-    throw unavailable("The daily brief needs a connected mail or calendar account", {
-      reason: "not_connected",
-    });
   });
 
   r.get("/apps", (c) => c.json({ configured: false, apps: [] }));

@@ -1,16 +1,26 @@
-// Tasks, subtasks and their reminders.
+// Tasks, subtasks, their reminders, links, activity and shares, and the daily brief
+// made from them.
 import { Hono } from "hono";
+import type { ActivityLog } from "../activity.js";
+import { buildDailyBrief, readBriefDay } from "../brief.js";
 import { badRequest, notFound, type Json } from "../errors.js";
 import { param, readJson } from "../http.js";
+import type { LinkStore } from "../links.js";
 import type { ReminderStore } from "../reminders.js";
+import type { ShareStore } from "../shares.js";
 import type { TaskStore } from "../tasks.js";
 
 export interface TaskRouteDeps {
   tasks: TaskStore;
   reminders: ReminderStore;
+  activity: ActivityLog;
+  links: LinkStore;
+  shares: ShareStore;
+  /** The zone whose calendar day the daily brief covers. */
+  timeZone: string;
 }
 
-export function taskRoutes({ tasks, reminders }: TaskRouteDeps): Hono {
+export function taskRoutes({ tasks, reminders, activity, links, shares, timeZone }: TaskRouteDeps): Hono {
   const r = new Hono();
 
   r.get("/tasks", (c) => {
@@ -57,13 +67,26 @@ export function taskRoutes({ tasks, reminders }: TaskRouteDeps): Hono {
   );
   r.post("/reminders/preview", async (c) => c.json(reminders.preview(await readJson(c))));
 
-  // Links, activity and sharing belong to the hosted task service; this backend has none.
-  const noFeature = (what: string) => () => {
-    throw notFound(`${what} is not available on this backend`);
-  };
-  r.post("/tasks/:id/links", noFeature("Task links"));
-  r.get("/tasks/:id/activity", noFeature("Task activity"));
-  r.post("/tasks/:id/share", noFeature("Task sharing"));
+  r.get("/tasks/:id/links", (c) => c.json(links.list(param(c, "id"))));
+  r.post("/tasks/:id/links", async (c) => {
+    const { link, created } = links.add(param(c, "id"), await readJson(c));
+    return c.json(link, created ? 201 : 200);
+  });
+  r.get("/tasks/:id/activity", (c) => c.json(activity.list(param(c, "id"))));
+  r.post("/tasks/:id/share", async (c) => {
+    const share = shares.create(param(c, "id"), await readJson(c));
+    // The address is this backend's own (the Host was checked to be loopback); the
+    // token rides in the query, which is never logged.
+    const url = `${new URL(c.req.url).origin}/api/v1/shares?token=${share.token}`;
+    return c.json({ ...share, url }, 201);
+  });
+  r.get("/shares", (c) => c.json(shares.open(c.req.query("token") ?? "")));
+
+  r.get("/daily-brief", (c) => {
+    const now = Date.now();
+    const day = readBriefDay(c.req.query("date"), timeZone, now);
+    return c.json(buildDailyBrief(tasks.list({ includeArchived: false }), day, timeZone, now));
+  });
 
   return r;
 }

@@ -1,0 +1,170 @@
+// The e-mails that the backend picked out of the user's Gmail as possible
+// action items, in the backend's order: each can become a task, be dropped or
+// be handed to an agent. The list is paged by cursor and grows as the user
+// scrolls. A 503 from the backend means Gmail is not connected.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { api } from "../api";
+import type { GmailSuggestion } from "../api/types";
+import { Button } from "../components/Button";
+import { EmptyState } from "../components/EmptyState";
+import { DelegateEmailModal } from "../delegation/DelegationModal";
+import { CategoryChip, PriorityBadge } from "../tasks/badges";
+import { relativeTime } from "../tasks/format";
+import { fullDateTime } from "./fullDateTime";
+import { NextPageMarker } from "./NextPageMarker";
+import { useFeed } from "./useFeed";
+
+export interface InboxPageProps {
+  /** Called after a row was kept, dismissed or delegated (the root reloads its counts). */
+  onChanged?: () => void;
+  onOpenProject?: (projectId: string) => void;
+}
+
+const fetchInbox = (cursor: string | null) => api.gmailSuggestions(cursor);
+
+export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
+  const feed = useFeed<GmailSuggestion>(fetchInbox);
+  const { load, fail, startLoading, remove, update } = feed;
+  const [busy, setBusy] = useState<string | null>(null);
+  const [delegated, setDelegated] = useState<GmailSuggestion | null>(null);
+  const changed = useRef(onChanged);
+  useEffect(() => {
+    changed.current = onChanged;
+  }, [onChanged]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    startLoading();
+    try {
+      await api.refreshGmail();
+    } catch (failure) {
+      fail(failure);
+      return;
+    }
+    await load();
+  };
+
+  const act = async (id: string, action: (id: string) => Promise<unknown>) => {
+    setBusy(id);
+    try {
+      await action(id);
+      remove(id);
+      changed.current?.();
+    } catch {
+      // A failed action leaves the row as it was, without a message.
+    }
+    setBusy(null);
+  };
+
+  const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
+  const closeDelegation = useCallback(() => setDelegated(null), []);
+
+  const { rows, status, total, nextCursor, loadingMore } = feed;
+
+  return (
+    <div className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-6 pt-5 pb-10">
+      <header className="flex items-center gap-3">
+        <h1 className="text-xl font-semibold tracking-tight text-text">Inbox</h1>
+        {total > 0 && (
+          <span className="rounded-full border border-border bg-surface-2 px-2 py-px font-mono text-[11.5px] text-text-2">
+            {rows.length} of {total}
+          </span>
+        )}
+        <Button size="sm" className="ml-auto" onClick={() => void refresh()}>
+          ↻ Refresh
+        </Button>
+      </header>
+
+      {status === "loading" && <p className="py-8 text-center text-[13px] text-text-3">Loading…</p>}
+      {status === "unavailable" && (
+        <EmptyState
+          icon="📥"
+          title="Gmail isn't connected"
+          subtitle="Connect it under Settings → Connectors to see action items."
+        />
+      )}
+      {status === "ok" && rows.length === 0 && (
+        <EmptyState icon="📥" title="Inbox is clear" subtitle="KAVRO will surface action items from Gmail here." />
+      )}
+
+      {rows.length > 0 && (
+        <ul aria-label="Action items" className="flex flex-col gap-2">
+          {rows.map((row) => (
+            <InboxRow
+              key={row.id}
+              row={row}
+              busy={busy === row.id}
+              onDelegate={() => setDelegated(row)}
+              onOpenProject={onOpenProject}
+              onAccept={() => void act(row.id, api.acceptGmail)}
+              onDismiss={() => void act(row.id, api.dismissGmail)}
+            />
+          ))}
+        </ul>
+      )}
+
+      {nextCursor !== null && <NextPageMarker cursor={nextCursor} loading={loadingMore} onVisible={loadMore} />}
+
+      {delegated && (
+        <DelegateEmailModal
+          suggestion={delegated}
+          onClose={closeDelegation}
+          onStarted={(projectId) => {
+            update(delegated.id, { project_id: projectId });
+            changed.current?.();
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+interface InboxRowProps {
+  row: GmailSuggestion;
+  busy: boolean;
+  onDelegate: () => void;
+  onOpenProject?: (projectId: string) => void;
+  onAccept: () => void;
+  onDismiss: () => void;
+}
+
+function InboxRow({ row, busy, onDelegate, onOpenProject, onAccept, onDismiss }: InboxRowProps) {
+  const projectId = row.project_id;
+  return (
+    <li className="flex flex-col gap-2 rounded-md border border-border bg-surface px-4 py-3.5">
+      <div className="flex min-w-0 items-baseline gap-2">
+        <span aria-hidden="true" className="text-[13px] text-text-3">
+          ✉
+        </span>
+        <span className="min-w-0 text-[14px] leading-5 font-semibold text-text">{row.suggested_title}</span>
+      </div>
+      <div className="flex flex-wrap items-center gap-x-2 gap-y-1 text-[12px] text-text-3">
+        <PriorityBadge priority={row.suggested_priority} />
+        <CategoryChip category={row.suggested_category} />
+        <span className="min-w-0 truncate">from {row.sender || "unknown"}</span>
+        {row.received_at && <span title={fullDateTime(row.received_at)}>· {relativeTime(row.received_at)}</span>}
+      </div>
+      <p className="text-[13px] leading-5 text-text-2">{row.subject}</p>
+      <div className="flex flex-wrap items-center gap-2 pt-0.5">
+        {projectId ? (
+          <Button size="sm" variant="secondary" title="Open this run in the agent console" onClick={() => onOpenProject?.(projectId)}>
+            🤖 View agent
+          </Button>
+        ) : (
+          <Button size="sm" variant="secondary" disabled={busy} onClick={onDelegate}>
+            ✦ Delegate
+          </Button>
+        )}
+        <Button size="sm" variant="primary" disabled={busy} onClick={onAccept}>
+          Add task
+        </Button>
+        <Button size="sm" variant="ghost" disabled={busy} onClick={onDismiss}>
+          Dismiss
+        </Button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,205 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ServiceUnavailableError } from "../api/errors";
+import type { ModelEntry, OrchestratorStatus } from "../api/types";
+import { ModelSettingsSection, OFFLINE_SAVE_MESSAGE, SAVED_MESSAGE, parseHeaderLines } from "./ModelSettingsSection";
+
+const mocked = vi.hoisted(() => ({
+  orchestratorStatus: vi.fn(),
+  saveModel: vi.fn(),
+  deleteModel: vi.fn(),
+  setDefaultModel: vi.fn(),
+}));
+vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
+
+const entry = (over: Partial<ModelEntry>): ModelEntry => ({
+  id: "x",
+  model: "x",
+  provider: "openai",
+  has_api_key: false,
+  hosted: false,
+  ...over,
+});
+
+const HOSTED = entry({ id: "kavro-hosted", model: "kavro-hosted", provider: "kavro", hosted: true });
+
+function status(models: ModelEntry[], selected: string | null = null, connected = true): OrchestratorStatus {
+  return { connected, models, selected_model_id: selected };
+}
+
+beforeEach(() => {
+  for (const fn of Object.values(mocked)) fn.mockReset();
+  mocked.orchestratorStatus.mockResolvedValue(status([HOSTED], "kavro-hosted"));
+  mocked.saveModel.mockResolvedValue({});
+  mocked.deleteModel.mockResolvedValue({});
+  mocked.setDefaultModel.mockResolvedValue({});
+});
+
+const saveButton = () => screen.getByRole("button", { name: "Save model" });
+const rows = () => within(screen.getByRole("list")).getAllByRole("listitem");
+
+describe("parseHeaderLines", () => {
+  it.each<[string, Record<string, string>]>([
+    ["X-Key=a=b", { "X-Key": "a=b" }],
+    ["Authorization: Bearer t:1", { Authorization: "Bearer t:1" }],
+    [":nameless\n=also\nno separator here\n\n   ", {}],
+    ["X-Empty:", { "X-Empty": "" }],
+    ["A: 1\nA: 2", { A: "2" }],
+    ["  X-Team  :   research  \r\n", { "X-Team": "research" }],
+    ["a: 1\nA: 2", { a: "1", A: "2" }],
+  ])("%j", (text, want) => {
+    expect(parseHeaderLines(text)).toEqual(want);
+  });
+});
+
+describe("ModelSettingsSection form", () => {
+  it("sends a custom endpoint with headers alone: no base URL, the key optional", async () => {
+    render(<ModelSettingsSection />);
+    await userEvent.type(screen.getByRole("textbox", { name: "Model" }), " gpt-4o ");
+    expect(saveButton()).toBeDisabled();
+    await userEvent.click(screen.getByRole("checkbox", { name: "Use custom endpoint (base URL + headers)" }));
+    expect(screen.getByPlaceholderText("API key (optional)")).toBeInTheDocument();
+    expect(saveButton()).toBeDisabled();
+    await userEvent.type(screen.getByRole("textbox", { name: "Headers" }), "Authorization: Bearer abc");
+    expect(saveButton()).toBeEnabled();
+    await userEvent.click(saveButton());
+    expect(mocked.saveModel).toHaveBeenCalledWith({
+      provider: "openai",
+      model: "gpt-4o",
+      api_key: null,
+      api_base: null,
+      headers: { Authorization: "Bearer abc" },
+      make_default: true,
+    });
+    expect(await screen.findByText(SAVED_MESSAGE)).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Model" })).toHaveValue("");
+    expect(screen.getByRole("textbox", { name: "Headers" })).toHaveValue("");
+    expect(screen.getByRole("checkbox", { name: "Use custom endpoint (base URL + headers)" })).toBeChecked();
+    expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(2);
+  });
+
+  it("uses a saved key of the provider, and a typed key is cleared by a provider change", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(
+      status([HOSTED, entry({ id: "a:1", model: "claude", provider: "anthropic", has_api_key: true })], "kavro-hosted"),
+    );
+    render(<ModelSettingsSection />);
+    await userEvent.type(screen.getByRole("textbox", { name: "Model" }), "m1");
+    const key = screen.getByPlaceholderText("API key for openai");
+    expect(key).toHaveAttribute("type", "password");
+    await userEvent.type(key, "sk-secret");
+    expect(saveButton()).toBeEnabled();
+
+    await userEvent.selectOptions(screen.getByRole("combobox", { name: "Provider" }), "anthropic");
+    expect(await screen.findByText("🔑 Using your saved Anthropic key")).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Model" })).toHaveValue("m1");
+    await userEvent.click(saveButton());
+    expect(mocked.saveModel).toHaveBeenCalledWith(expect.objectContaining({ provider: "anthropic", api_key: null, headers: {} }));
+
+    await userEvent.click(screen.getByRole("button", { name: "Replace" }));
+    await userEvent.type(screen.getByPlaceholderText("API key for anthropic"), "typed");
+    await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.getByText("🔑 Using your saved Anthropic key")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Replace" }));
+    expect(screen.getByPlaceholderText("API key for anthropic")).toHaveValue("");
+  });
+
+  it.each([
+    [new ServiceUnavailableError("/agentic/model unavailable"), OFFLINE_SAVE_MESSAGE],
+    [new Error("POST /agentic/model → 500"), "Couldn't save the model."],
+  ])("a failed save says so and keeps what was typed (%s)", async (failure, text) => {
+    mocked.saveModel.mockRejectedValue(failure);
+    render(<ModelSettingsSection />);
+    await userEvent.type(screen.getByRole("textbox", { name: "Model" }), "gpt-4o");
+    await userEvent.type(screen.getByPlaceholderText("API key for openai"), "sk-1");
+    await userEvent.click(saveButton());
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Model" })).toHaveValue("gpt-4o");
+    expect(saveButton()).toBeEnabled();
+  });
+
+  it("warns only when the loaded status says the orchestrator is offline", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status([HOSTED], "kavro-hosted", false));
+    const { unmount } = render(<ModelSettingsSection />);
+    expect(await screen.findByText(/Agent orchestrator is offline/)).toBeInTheDocument();
+    unmount();
+    mocked.orchestratorStatus.mockRejectedValue(new Error("down"));
+    render(<ModelSettingsSection />);
+    await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(2));
+    expect(screen.queryByText(/Agent orchestrator is offline/)).toBeNull();
+    expect(screen.queryByText(/^Models/)).toBeNull();
+  });
+});
+
+describe("ModelSettingsSection list", () => {
+  const models = [
+    entry({ id: "o:b", model: "beta", provider: "openai" }),
+    entry({ id: "o:a", model: "alpha", provider: "anthropic", has_api_key: true }),
+    entry({ id: "o:z", model: "zeta", provider: "openai" }),
+    HOSTED,
+  ];
+
+  it("puts the hosted model first, then the one in use, then keyed ones, by name", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status(models, "o:z"));
+    render(<ModelSettingsSection />);
+    expect(await screen.findByText("Models (4)")).toBeInTheDocument();
+    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["kavro-hosted", "zeta", "alpha", "beta"]);
+    const row = (name: string) => within(screen.getByRole("listitem", { name }));
+    const [hosted, inUse, keyed] = [row("kavro-hosted"), row("zeta"), row("alpha")];
+    expect(hosted.getByText("Included — no setup needed. Runs suggestions, briefs, and agents.")).toBeInTheDocument();
+    expect(hosted.getByRole("button", { name: "Use this" })).toBeInTheDocument();
+    expect(hosted.queryByRole("button", { name: "Remove this model" })).toBeNull();
+    expect(inUse.getByText("in use")).toBeInTheDocument();
+    expect(inUse.queryByRole("button", { name: "Use this" })).toBeNull();
+    expect(keyed.getByText("key")).toBeInTheDocument();
+    expect(keyed.getByText("anthropic")).toBeInTheDocument();
+  });
+
+  it("filters by id, name or provider in any case", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status(models, "kavro-hosted"));
+    render(<ModelSettingsSection />);
+    const filter = await screen.findByRole("textbox", { name: "Filter models" });
+    await userEvent.type(filter, "  OPEN ");
+    expect(screen.getByText("Models (2 of 4)")).toBeInTheDocument();
+    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["beta", "zeta"]);
+    await userEvent.clear(filter);
+    await userEvent.type(filter, " nothing");
+    expect(screen.getByText('No models match " nothing".')).toBeInTheDocument();
+  });
+
+  it("uses a model, and deletes one after confirming; a failed delete keeps the confirmation", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status(models, "kavro-hosted"));
+    render(<ModelSettingsSection />);
+    await screen.findByText("Models (4)");
+    const beta = () => screen.getByRole("listitem", { name: "beta" });
+    await userEvent.click(within(beta()).getByRole("button", { name: "Use this" }));
+    expect(mocked.setDefaultModel).toHaveBeenCalledWith("o:b");
+    await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(2));
+
+    await userEvent.click(within(beta()).getByRole("button", { name: "Remove this model" }));
+    await userEvent.click(within(beta()).getByRole("button", { name: "Cancel" }));
+    await userEvent.click(within(beta()).getByRole("button", { name: "Remove this model" }));
+    mocked.deleteModel.mockRejectedValueOnce(new Error(""));
+    await userEvent.click(within(beta()).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("Couldn't delete the model.")).toBeInTheDocument();
+    expect(within(beta()).getByRole("button", { name: "Delete" })).toBeEnabled();
+
+    await userEvent.click(within(beta()).getByRole("button", { name: "Delete" }));
+    expect(mocked.deleteModel).toHaveBeenLastCalledWith("o:b");
+    await waitFor(() => expect(within(beta()).queryByRole("button", { name: "Delete" })).toBeNull());
+    expect(screen.queryByText("Couldn't delete the model.")).toBeNull();
+    expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3);
+  });
+
+  it("disables every row button while a change runs", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status(models, "kavro-hosted"));
+    let finish = () => {};
+    mocked.setDefaultModel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    render(<ModelSettingsSection />);
+    await screen.findByText("Models (4)");
+    await userEvent.click(within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }));
+    for (const button of within(screen.getByRole("list")).getAllByRole("button")) expect(button).toBeDisabled();
+    finish();
+    await waitFor(() => expect(within(screen.getByRole("list")).getAllByRole("button")[0]).toBeEnabled());
+  });
+});

@@ -12,6 +12,7 @@ import { createGuard } from "./guard.js";
 import { createEventHub } from "./hub.js";
 import { createLinkStore } from "./links.js";
 import { describeError, type Logger } from "./log.js";
+import { createMcpStore } from "./mcp.js";
 import { createModelStore } from "./models.js";
 import { createReminderStore } from "./reminders.js";
 import { agentRoutes } from "./routes/agentic.js";
@@ -36,6 +37,7 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
   const shares = createShareStore(db, tasks, activity);
   const store = createAgentStore(db, hub);
   const models = createModelStore(db);
+  const mcp = createMcpStore(db, log);
   const browser = createBrowserRegistry();
   const runner = createAgentRunner({
     store,
@@ -53,6 +55,8 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
     reminders,
     activity,
     links,
+    models,
+    mcp,
     store,
     runner,
     log,
@@ -64,7 +68,15 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
     guard,
     log,
     api: [
-      agentRoutes({ runner, store, models, browser, suggestionsFail: () => fixtures.suggestionsFail, log }),
+      agentRoutes({
+        runner,
+        store,
+        models,
+        mcp,
+        browser,
+        suggestionsFail: () => fixtures.suggestionsFail,
+        log,
+      }),
       taskRoutes({ tasks, reminders, activity, links, shares, timeZone: config.defaultTimeZone }),
       integrationRoutes(),
     ],

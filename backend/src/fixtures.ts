@@ -8,6 +8,8 @@ import type { AgentStore, NewEvent } from "./agent-store.js";
 import type { Db } from "./db.js";
 import { asObject, oneOf, optString, reqString, type Json } from "./errors.js";
 import type { LinkStore } from "./links.js";
+import type { McpStore } from "./mcp.js";
+import type { ModelStore } from "./models.js";
 import { describeError, type Logger } from "./log.js";
 import type { ReminderStore } from "./reminders.js";
 import type { TaskStore } from "./tasks.js";
@@ -40,13 +42,15 @@ export function loadFixtures(
     reminders: ReminderStore;
     activity: ActivityLog;
     links: LinkStore;
+    models: ModelStore;
+    mcp: McpStore;
     store: AgentStore;
     runner: AgentRunner;
     log: Logger;
   },
 ): Fixtures {
   if (path === null) return { suggestionsFail: false };
-  const { db, tasks, reminders, activity, links, store, runner, log } = deps;
+  const { db, tasks, reminders, activity, links, models, mcp, store, runner, log } = deps;
   let body: Json;
   try {
     body = asObject(JSON.parse(readFileSync(path, "utf8")), "the fixtures file");
@@ -152,6 +156,10 @@ export function loadFixtures(
           a.arguments === undefined || a.arguments === null ? null : asObject(a.arguments, "arguments"),
       });
     }
+    for (const m of list(body, "models")) models.save({ make_default: false, ...m });
+    const selected = optString(body, "selected_model_id");
+    if (selected !== undefined) models.setDefault(selected);
+    if (body.mcp_config !== undefined && body.mcp_config !== null) mcp.seed(body.mcp_config);
     db.prepare("INSERT INTO settings (key, value) VALUES (?, ?)").run(SEEDED_KEY, path);
   });
   try {

@@ -1,6 +1,8 @@
 // The stored list of AI models and the one in use. This backend runs no model (its
 // agent is scripted), so it keeps only what the settings show: provider, model name,
-// and whether a key was given. API keys themselves are never stored.
+// base URL, and whether credentials were given. API keys and request headers (which
+// carry a gateway's credentials) are never stored. A key belongs to its provider: once
+// one was given, every model of that provider counts as having it.
 import { type Db } from "./db.js";
 import {
   asObject,
@@ -45,6 +47,16 @@ const toEntry = (r: ModelRow): ModelEntry => ({
   hosted: r.hosted === 1,
 });
 
+/** How many request headers the body gives; they are checked, counted and dropped. */
+function readHeaders(body: Json): number {
+  const v = body.headers;
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== "object" || Array.isArray(v) || !Object.values(v).every((h) => typeof h === "string")) {
+    throw badRequest("'headers' must be an object of header names and texts");
+  }
+  return Object.keys(v).length;
+}
+
 export type ModelStore = ReturnType<typeof createModelStore>;
 
 export function createModelStore(db: Db) {
@@ -53,6 +65,9 @@ export function createModelStore(db: Db) {
     "INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
   );
   const one = db.prepare<[string], ModelRow>("SELECT * FROM models WHERE id = ?");
+  const providerHasKey = db.prepare<[string], { id: string }>(
+    "SELECT id FROM models WHERE provider = ? AND has_api_key = 1 LIMIT 1",
+  );
   const upsert = db.prepare(
     `INSERT INTO models (id, model, provider, has_api_key, hosted, api_base, position)
      VALUES (@id, @model, @provider, @has_api_key, 0, @api_base, (SELECT COALESCE(MAX(position), 0) + 1 FROM models))
@@ -78,14 +93,11 @@ export function createModelStore(db: Db) {
     const model = reqString(body, "model").trim();
     const apiKey = optString(body, "api_key")?.trim() ?? "";
     const apiBase = optString(body, "api_base")?.trim() || null;
+    const headers = readHeaders(body);
     const id = `${provider}:${model}`;
-    upsert.run({
-      id,
-      model,
-      provider,
-      has_api_key: apiKey !== "" || apiBase !== null ? 1 : 0,
-      api_base: apiBase,
-    });
+    const credentials =
+      apiKey !== "" || apiBase !== null || headers > 0 || providerHasKey.get(provider) !== undefined;
+    upsert.run({ id, model, provider, has_api_key: credentials ? 1 : 0, api_base: apiBase });
     if (optBoolean(body, "make_default") !== false) setSetting.run("selected_model_id", id);
     return toEntry(one.get(id) as ModelRow);
   };

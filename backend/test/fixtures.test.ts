@@ -161,8 +161,51 @@ describe("fixtures", () => {
     }
   });
 
+  it("seeds models, the model in use and the MCP document (as text or as an object)", async () => {
+    for (const mcp_config of [
+      { mcpServers: { files: { command: "npx", disabled: true } } },
+      '{"mcpServers":{}}',
+    ]) {
+      const file = join(dir, "fixtures.json");
+      writeFileSync(
+        file,
+        JSON.stringify({
+          models: [
+            { provider: "openai", model: "gpt-4o", api_key: "sk-fixture" },
+            { provider: "anthropic", model: "claude-x" },
+          ],
+          selected_model_id: "openai:gpt-4o",
+          mcp_config,
+        }),
+      );
+      const live = await startLive({ KAVRO_DEV_FIXTURES: file });
+      try {
+        expect((await live.api("/agentic/status")).body).toMatchObject({
+          selected_model_id: "openai:gpt-4o",
+          models: [
+            { hosted: true },
+            { id: "openai:gpt-4o", has_api_key: true },
+            { id: "anthropic:claude-x", has_api_key: false },
+          ],
+        });
+        const servers = ((await live.api("/agentic/mcp")).body as { servers: unknown[] }).servers;
+        expect(servers).toEqual(
+          typeof mcp_config === "string"
+            ? []
+            : [{ name: "files", enabled: false, connected: false, tools: [] }],
+        );
+      } finally {
+        await live.stop();
+      }
+    }
+  });
+
   it.each([
     ["not JSON", "{tasks: ["],
+    [
+      "an MCP document without servers",
+      JSON.stringify({ tasks: [{ id: "a", title: "ok" }], mcp_config: { servers: {} } }),
+    ],
     ["a task without a title", JSON.stringify({ tasks: [{ id: "a", title: "ok" }, { id: "b" }] })],
     [
       "a link to a missing task",

@@ -7,6 +7,7 @@ import type { AgentStore } from "../agent-store.js";
 import { unavailable } from "../errors.js";
 import { param, readJson } from "../http.js";
 import type { Logger } from "../log.js";
+import type { McpStore } from "../mcp.js";
 import type { ModelStore } from "../models.js";
 import { suggestFor } from "../suggestions.js";
 
@@ -14,12 +15,21 @@ export interface AgentRouteDeps {
   runner: AgentRunner;
   store: AgentStore;
   models: ModelStore;
+  mcp: McpStore;
   browser: BrowserRegistry;
   suggestionsFail: () => boolean;
   log: Logger;
 }
 
-export function agentRoutes({ runner, store, models, browser, suggestionsFail, log }: AgentRouteDeps): Hono {
+export function agentRoutes({
+  runner,
+  store,
+  models,
+  mcp,
+  browser,
+  suggestionsFail,
+  log,
+}: AgentRouteDeps): Hono {
   const r = new Hono();
 
   r.post("/agentic/suggestions", async (c) => {
@@ -67,6 +77,11 @@ export function agentRoutes({ runner, store, models, browser, suggestionsFail, l
     models.remove(param(c, "id"));
     return c.json({ ok: true });
   });
+
+  r.get("/agentic/mcp", (c) => c.json(mcp.get()));
+  r.post("/agentic/mcp", async (c) => c.json(mcp.save(await readJson(c))));
+  r.post("/agentic/mcp/enabled", async (c) => c.json(mcp.setEnabled(await readJson(c))));
+  r.post("/agentic/mcp/reload", (c) => c.json(mcp.reload()));
 
   r.get("/apps/approvals", (c) => c.json(runner.pendingApprovals()));
   r.post("/apps/approvals/:id/resolve", async (c) =>

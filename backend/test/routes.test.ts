@@ -172,6 +172,43 @@ describe("reminders", () => {
     ).toBe(400);
   });
 
+  it("takes the reminder editor's bodies: a picked time kept to the millisecond, snooze by shortcut, removal once", async () => {
+    const task = await createTask({ title: "Dentist" });
+    const picked = await live.api(`/tasks/${task.id}/reminders`, {
+      body: { timezone: "Europe/Berlin", fire_at: "2027-03-10T07:30:00.000Z" },
+    });
+    expect(picked).toMatchObject({
+      status: 201,
+      body: { fire_at: "2027-03-10T07:30:00.000Z", cancelled: false },
+    });
+    const id = (picked.body as { id: string }).id;
+    const snoozed = await live.api(`/tasks/reminders/${id}/snooze`, {
+      body: { timezone: "Europe/Berlin", shortcut: "tomorrow_morning" },
+    });
+    // 09:00 in Berlin is 08:00 UTC in winter.
+    expect(snoozed.body).toMatchObject({
+      snoozed_count: 1,
+      fire_at: expect.stringMatching(/T08:00:00\.000Z$/) as string,
+    });
+    expect((await live.api(`/tasks/reminders/${id}`, { method: "DELETE", body: {} })).body).toMatchObject({
+      cancelled: true,
+    });
+    expect((await live.api(`/tasks/reminders/${id}/snooze`, { body: { minutes: 5 } })).status).toBe(409);
+    expect((await live.api("/tasks/reminders/nope", { method: "DELETE", body: {} })).status).toBe(404);
+  });
+
+  it.each([
+    [{ timezone: "UTC" }, 400],
+    [{ timezone: "UTC", fire_at: "soon" }, 400],
+    [{ timezone: "UTC", shortcut: "someday" }, 400],
+    [{ timezone: "Mars/Olympus", shortcut: "next_week" }, 400],
+    [{ timezone: "UTC", shortcut: 3 }, 400],
+  ])("refuses the reminder %j with %i and sets none", async (body, status) => {
+    const task = await createTask({ title: "Refused reminder" });
+    expect((await live.api(`/tasks/${task.id}/reminders`, { body })).status).toBe(status);
+    expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([]);
+  });
+
   it("schedules, snoozes and cancels", async () => {
     const task = await createTask({ title: "Pay bills" });
     const made = (

@@ -1,0 +1,61 @@
+// Settings on the running app: the theme switch and "Follow system", and a
+// model of the user's own added to the development backend and put in use.
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+
+async function signIn(page: Page) {
+  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel("Name").fill("Grace Hopper");
+  await page.getByLabel("E-mail").fill("grace@example.com");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
+}
+
+const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+
+test("Settings switches the theme to light and back to the system's, and adds a model that then runs", async ({ kavro }) => {
+  const { page } = kavro;
+  await page.emulateMedia({ colorScheme: "dark" });
+  await signIn(page);
+  await page.getByRole("navigation", { name: "Workspace" }).getByRole("button", { name: "Settings" }).click();
+  await expect(page.getByRole("heading", { name: "Settings", level: 1 })).toBeVisible();
+
+  const appearance = page.getByRole("region", { name: "Appearance" });
+  const toggle = appearance.getByRole("switch", { name: "Light theme" });
+  await expect(appearance.getByText("Following your system setting — currently dark.")).toBeVisible();
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await expect(appearance.getByText("Using the light theme.")).toBeVisible();
+  expect(await theme(page)).toBe("light");
+  expect(await page.evaluate(() => localStorage.getItem("kavro.theme"))).toBe("light");
+
+  await appearance.getByRole("button", { name: "Follow system" }).click();
+  await expect(appearance.getByText("Following your system setting — currently dark.")).toBeVisible();
+  await expect(appearance.getByRole("button", { name: "Follow system" })).toHaveCount(0);
+  expect(await theme(page)).toBe("dark");
+  expect(await page.evaluate(() => localStorage.getItem("kavro.theme"))).toBe("system");
+
+  const models = page.getByRole("region", { name: "AI provider" });
+  await expect(models.getByText("Models (1)")).toBeVisible();
+  await models.getByRole("combobox", { name: "Provider" }).selectOption("anthropic");
+  await models.getByRole("textbox", { name: "Model", exact: true }).fill("claude-sonnet-4");
+  await models.getByPlaceholder("API key for anthropic").fill("sk-ant-e2e-secret");
+  const saved = page.waitForResponse((r) => r.url().endsWith("/agentic/model") && r.request().method() === "POST");
+  await models.getByRole("button", { name: "Save model" }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(models.getByText("Saved. This model now runs your suggestions, briefs, and agents.")).toBeVisible();
+
+  const row = models.getByRole("listitem", { name: "claude-sonnet-4" });
+  await expect(row.getByText("in use")).toBeVisible();
+  await expect(row.getByText("key", { exact: true })).toBeVisible();
+  await expect(models.getByText("Models (2)")).toBeVisible();
+  // The key is gone from the form; only the fact that one is saved shows.
+  await expect(models.getByText("🔑 Using your saved Anthropic key")).toBeVisible();
+  await expect(page.getByText("sk-ant-e2e-secret")).toHaveCount(0);
+
+  // Still there after Settings is left and opened again.
+  await page.getByRole("button", { name: "Today" }).click();
+  await page.getByRole("navigation", { name: "Workspace" }).getByRole("button", { name: "Settings" }).click();
+  await expect(models.getByRole("listitem", { name: "claude-sonnet-4" }).getByText("in use")).toBeVisible();
+});

@@ -5,6 +5,7 @@ import { ChevronRight, Plus } from "lucide-react";
 import type { Task, TaskState } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
+import { ReminderEditor } from "../reminders/ReminderEditor";
 import { canTransition, isClosedState, STATE_COLORS, subtaskProgress, TASK_STATES, taskStateLabel } from "../tasks/model";
 
 export interface DetailsTabProps {
@@ -168,6 +169,8 @@ export function DetailsTab({
           </Button>
         </div>
       </section>
+
+      <ReminderEditor taskId={task.id} />
     </div>
   );
 }

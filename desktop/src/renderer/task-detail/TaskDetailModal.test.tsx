@@ -15,6 +15,9 @@ const mocked = vi.hoisted(() => ({
 }));
 
 vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
+vi.mock("../reminders/ReminderEditor", () => ({
+  ReminderEditor: ({ taskId }: { taskId: string }) => <div>reminders of {taskId}</div>,
+}));
 vi.mock("../agents/AgentChatPanel", () => ({
   AgentChatPanel: ({ projectId, fill }: { projectId: string; fill?: boolean }) => (
     <div>
@@ -123,6 +126,7 @@ describe("loading and frame", () => {
     expect(screen.getByText("Work")).toBeInTheDocument();
     expect(screen.getByText(/^Due in 2 hr/)).toBeInTheDocument();
     expect(screen.getByText("No description.")).toBeInTheDocument();
+    expect(screen.getByRole("tabpanel", { name: "Details" })).toHaveTextContent(/reminders of t1$/);
   });
 
   it.each([

@@ -58,23 +58,8 @@ export function TaskDetailModal({
   const agent = task !== null && tab === "agent";
 
   return (
-    <Modal
-      onClose={onCloseAll ?? onClose}
-      ariaLabel={task?.title || "Task"}
-      size="lg"
-      className={cn(agent && "h-[86vh]")}
-      footer={
-        task && (
-          <div className="mr-auto">
-            <Button variant="danger" onClick={() => void detail.remove()}>
-              <Trash2 size={14} aria-hidden="true" />
-              Delete
-            </Button>
-          </div>
-        )
-      }
-    >
-      <div className="flex h-full min-h-0 flex-col">
+    <Modal onClose={onCloseAll ?? onClose} ariaLabel={task?.title || "Task"} size="lg">
+      <div className={cn("flex min-h-0 flex-col", agent ? "h-[86vh]" : "max-h-[86vh]")}>
         <div className="flex flex-col gap-2 px-5 pt-4">
           {hasParentCard && <BackButton onClick={onClose} />}
           {task && (
@@ -109,7 +94,11 @@ export function TaskDetailModal({
                 </button>
               ))}
             </div>
-            <div role="tabpanel" aria-label={tab === "agent" ? "Agent" : "Details"} className="flex min-h-0 flex-1 flex-col">
+            <div
+              role="tabpanel"
+              aria-label={tab === "agent" ? "Agent" : "Details"}
+              className={cn("flex min-h-0 flex-1 flex-col", !agent && "kv-scroll overflow-y-auto")}
+            >
               {tab === "agent" ? (
                 <AgentTab
                   title={task.title}
@@ -136,6 +125,15 @@ export function TaskDetailModal({
           </>
         ) : (
           <EmptyState icon="?" title="Task not found" subtitle="It may have been deleted." />
+        )}
+
+        {task && (
+          <footer className="flex items-center border-t border-border px-5 py-3">
+            <Button variant="danger" onClick={() => void detail.remove()}>
+              <Trash2 size={14} aria-hidden="true" />
+              Delete
+            </Button>
+          </footer>
         )}
       </div>
     </Modal>

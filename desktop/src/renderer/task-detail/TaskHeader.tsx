@@ -3,6 +3,7 @@
 import { Pencil } from "lucide-react";
 import type { Task } from "../api/types";
 import { Button } from "../components/Button";
+import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { CATEGORIES, PRIORITIES, isPriority } from "../tasks/model";
@@ -53,14 +54,14 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
         aria-label="Title"
         value={form.title}
         onChange={(event) => onForm({ ...form, title: event.target.value })}
-        className={`${FIELD} h-10 text-[16px] font-semibold`}
+        className={cn(FIELD, "h-10 text-[16px] font-semibold")}
       />
       <div className="flex gap-2">
         <select
           aria-label="Category"
           value={form.category}
           onChange={(event) => onForm({ ...form, category: event.target.value })}
-          className={`${FIELD} h-8 w-auto pr-8 text-[12.5px]`}
+          className={cn(FIELD, "h-8 w-auto min-w-36 pr-2 text-[12.5px]")}
         >
           {CATEGORIES.map((category) => (
             <option key={category} value={category}>
@@ -75,7 +76,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
             const priority = event.target.value;
             if (isPriority(priority)) onForm({ ...form, priority });
           }}
-          className={`${FIELD} h-8 w-auto pr-8 font-mono text-[12.5px]`}
+          className={cn(FIELD, "h-8 w-auto min-w-20 pr-2 font-mono text-[12.5px]")}
         >
           {PRIORITIES.map((priority) => (
             <option key={priority} value={priority}>
@@ -90,7 +91,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
         rows={4}
         value={form.description}
         onChange={(event) => onForm({ ...form, description: event.target.value })}
-        className={`${FIELD} kv-scroll resize-y py-2 text-[13px] leading-5`}
+        className={cn(FIELD, "kv-scroll resize-y py-2 text-[13px] leading-5")}
       />
       <div className="flex justify-end gap-2">
         <Button variant="ghost" onClick={onCancel}>

@@ -87,10 +87,11 @@ describe("AppEventsPage", () => {
 
     const body = a.getByTitle("Show more");
     expect(body.textContent).toBe("line 1\nline 2\nline 3\nline 4");
-    expect(body.className).toContain("line-clamp-3");
+    const clamp = () => body.querySelector(".line-clamp-3");
+    expect(clamp()).not.toBeNull();
     fireEvent.click(body);
     expect(body).toHaveAttribute("title", "Show less");
-    expect(body.className).not.toContain("line-clamp-3");
+    expect(clamp()).toBeNull();
     fireEvent.click(body);
     expect(body).toHaveAttribute("title", "Show more");
 

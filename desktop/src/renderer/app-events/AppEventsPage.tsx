@@ -179,7 +179,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       {above !== undefined && above !== null && (
         <>
           {above}
-          <h2 className="text-[11px] font-semibold tracking-[0.08em] text-text-3 uppercase">Waiting for you</h2>
+          <h2 className="pt-1 text-[13px] font-semibold text-text-2">Waiting for you</h2>
         </>
       )}
 
@@ -276,12 +276,9 @@ function EventRow({ row, app, busy, expanded, onToggleBody, onDelegate, onOpenPr
           title={expanded ? "Show less" : "Show more"}
           aria-expanded={expanded}
           onClick={onToggleBody}
-          className={cn(
-            "rounded-sm border-l-2 border-border bg-surface-sunken px-3 py-2 text-left text-[12.5px] leading-5 whitespace-pre-line text-text-2 hover:border-border-strong",
-            !expanded && "line-clamp-3",
-          )}
+          className="rounded-sm border-l-2 border-border bg-surface-sunken px-3 py-2 text-left text-[12.5px] leading-5 whitespace-pre-line text-text-2 hover:border-border-strong"
         >
-          {row.body}
+          <span className={cn("block", !expanded && "line-clamp-3")}>{row.body}</span>
         </button>
       )}
       <div className="flex flex-wrap items-center gap-2 pt-0.5">

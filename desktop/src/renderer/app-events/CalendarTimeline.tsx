@@ -70,7 +70,7 @@ export function CalendarTimeline({ tasks }: CalendarTimelineProps) {
 
   return (
     <section aria-label="Today's calendar" className="flex flex-col gap-3">
-      <h2 className="text-[11px] font-semibold tracking-[0.08em] text-text-3 uppercase">
+      <h2 className="text-[13px] font-semibold text-text-2">
         Today {formatDate(new Date())}
       </h2>
       {dueCount > 0 && (

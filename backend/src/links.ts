@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { ActivityLog } from "./activity.js";
 import { nowIso, type Db } from "./db.js";
-import { asObject, badRequest, notFound, reqString, type Json } from "./errors.js";
+import { asObject, badRequest, reqString, type Json } from "./errors.js";
 import type { TaskStore } from "./tasks.js";
 
 export interface TaskLink {
@@ -45,12 +45,7 @@ export function createLinkStore(db: Db, tasks: TaskStore, activity: ActivityLog)
         throw badRequest("'link_type' must be a word of letters, digits, '_' or '-' (at most 40)");
       }
       if (targetId === taskId) throw badRequest("A task cannot be linked to itself");
-      let target;
-      try {
-        target = tasks.get(targetId);
-      } catch {
-        throw notFound(`Task ${targetId} not found`);
-      }
+      const target = tasks.get(targetId);
       const existing = same.get(taskId, targetId, linkType);
       if (existing) return { link: existing, created: false };
       const link: TaskLink = {

@@ -55,9 +55,9 @@ const CALENDAR_CLASSES = {
   disabled: "text-text-3 opacity-40",
 };
 
-/** Centres `item` in the scrolling `list`. */
+/** Centres `item` in the scrolling `list`, which is its offset parent. */
 function centreIn(list: HTMLElement, item: HTMLElement) {
-  list.scrollTop = item.offsetTop - list.offsetTop - (list.clientHeight - item.offsetHeight) / 2;
+  list.scrollTop = item.offsetTop - (list.clientHeight - item.offsetHeight) / 2;
 }
 
 /**
@@ -76,6 +76,7 @@ export function DateTimePicker({
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
   const slotListRef = useRef<HTMLDivElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const groupId = useId();
 
   useEffect(() => {
@@ -104,6 +105,9 @@ export function DateTimePicker({
       const list = slotListRef.current;
       const target = list?.querySelector<HTMLElement>(`[data-slot="${scrollTarget.current}"]`);
       if (list && target) centreIn(list, target);
+      // The popover may open below the fold of a scrolling card; bring it into view.
+      const dialog = dialogRef.current;
+      if (dialog && typeof dialog.scrollIntoView === "function") dialog.scrollIntoView({ block: "nearest" });
     });
     return () => cancelAnimationFrame(frame);
   }, [open]);
@@ -162,6 +166,7 @@ export function DateTimePicker({
 
       {open && (
         <div
+          ref={dialogRef}
           role="dialog"
           aria-label="Choose date and time"
           className="absolute top-full left-0 z-40 mt-1.5 w-[27rem] max-w-[calc(100vw-2rem)] rounded-md border border-border bg-surface shadow-popover"

@@ -47,7 +47,11 @@ function FocusList({ entries, onOpenTask }: { entries: FocusEntry[]; onOpenTask:
           {entry.task ? (
             <>
               <TaskCard task={entry.task} onOpen={onOpenTask} />
-              {entry.reason !== "" && <p className="mt-1 px-3 text-[12.5px] leading-5 text-text-3">{entry.reason}</p>}
+              {entry.reason !== "" && (
+                <p className="mt-1.5 ml-3 border-l-2 border-accent-line pl-2.5 text-[12.5px] leading-5 text-text-2">
+                  {entry.reason}
+                </p>
+              )}
             </>
           ) : (
             <div className="rounded-md border border-border bg-surface px-3 py-2.5">
@@ -114,7 +118,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
   return (
     <div className="mx-auto flex w-full max-w-[1180px] items-start gap-6 px-8 pt-8 pb-12">
       <div className="flex min-w-0 flex-1 flex-col gap-8">
-        <h1 className="text-[26px] leading-tight font-semibold tracking-tight text-text">{greeting()}</h1>
+        <h1 className="text-[24px] leading-tight font-semibold tracking-tight text-text">{greeting()}</h1>
 
         <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
           <MetricCard icon="👥" value={meetings.length} label="Meetings" />

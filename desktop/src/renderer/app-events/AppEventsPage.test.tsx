@@ -162,6 +162,18 @@ describe("AppEventsPage", () => {
     expect(api.refreshApp).not.toHaveBeenCalled();
   });
 
+  it("does not refresh by itself when a newer first page superseded the empty first look", async () => {
+    const first = deferred<AppEventPage>();
+    api.appEvents.mockReturnValueOnce(first.promise).mockResolvedValueOnce(page([event("a")]));
+    await mount();
+    fireEvent.click(screen.getByRole("button", { name: "↻ Refresh" }));
+    await flush();
+    first.resolve(page([]));
+    await flush();
+    expect(api.refreshApp).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(["Event a"]);
+  });
+
   it("loads the app's next page by its cursor", async () => {
     const observer = stubIntersectionObserver();
     api.appEvents.mockResolvedValueOnce(page([event("a")], { next_cursor: "n/2", total: 2 }));

@@ -31,7 +31,7 @@ export interface Feed<T> {
   /**
    * Loads the first page (no cursor) or the page of a cursor; gives the
    * number of rows received, 0 after a failure, and undefined when the
-   * cursor was asked for already.
+   * cursor was asked for already or a newer first-page load superseded it.
    */
   load: (cursor?: string | null) => Promise<number | undefined>;
   /** Status, error and no-feed flag after a failure outside `load` (a refresh). */
@@ -93,7 +93,7 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
       const mine = generation.current;
       try {
         const answer = await fetchRef.current(next);
-        if (mine !== generation.current) return 0;
+        if (mine !== generation.current) return undefined;
         const items = Array.isArray(answer.items) ? answer.items : [];
         setRows((current) => (next === null ? items : [...current, ...items]));
         setNextCursor(typeof answer.next_cursor === "string" && answer.next_cursor !== "" ? answer.next_cursor : null);
@@ -103,7 +103,7 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
         setLoadingMore(false);
         return items.length;
       } catch (failure) {
-        if (mine !== generation.current) return 0;
+        if (mine !== generation.current) return undefined;
         fail(failure);
         setLoadingMore(false);
         return 0;

@@ -132,13 +132,18 @@ function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 }
 
-function answer(mode: Mode, method: string, path: string): Response {
+function answer(mode: Mode, method: string, path: string, cursor: string | null): Response {
   if (mode !== "on" && /\/(events|suggestions|refresh|today)$/.test(path)) {
     const live = mode === "live" && path.startsWith("/apps/");
     const message = live ? "GitHub has no event list" : "This app is not connected";
     return json(503, { error: { message, details: { reason: live ? "no_feed" : "not_connected" } } });
   }
-  if (path === "/integrations/gmail/suggestions") return json(200, { items: MAILS, next_cursor: null, total: 12 });
+  if (path === "/integrations/gmail/suggestions") {
+    // Two pages: the second loads as soon as the marker after the first nears the view.
+    if (cursor === null) return json(200, { items: MAILS, next_cursor: "page/2", total: 12 });
+    const more = MAILS.map((mail, i) => ({ ...mail, id: `${mail.id}b`, suggested_title: `Follow up: ${mail.suggested_title}`, received_at: ago(60 * 50 + i) }));
+    return json(200, { items: more, next_cursor: null, total: 12 });
+  }
   if (path === "/integrations/calendar/today") return json(200, CALENDAR);
   if (/^\/apps\/[^/]+\/events$/.test(path)) {
     return json(200, { items: path.includes("google_calendar") ? EVENTS.slice(2) : EVENTS, total: 7, resolved: 4 });
@@ -150,6 +155,7 @@ function answer(mode: Mode, method: string, path: string): Response {
 export function installFixtureBackend(mode: Mode): void {
   window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
-    return Promise.resolve(answer(mode, init?.method ?? "GET", url.pathname.replace(/^\/api\/v1/, "")));
+    const path = url.pathname.replace(/^\/api\/v1/, "");
+    return Promise.resolve(answer(mode, init?.method ?? "GET", path, url.searchParams.get("cursor")));
   };
 }

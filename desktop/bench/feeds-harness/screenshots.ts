@@ -6,7 +6,7 @@ import { chromium } from "playwright-core";
 import { createServer } from "vite";
 
 const SHOTS: { name: string; query: string; ready: string; click?: string }[] = [
-  { name: "inbox", query: "view=inbox", ready: "Renew the car insurance before Friday" },
+  { name: "inbox", query: "view=inbox", ready: "Follow up: Renew the car insurance before Friday" },
   { name: "inbox-off", query: "view=inbox&feed=off", ready: "Gmail isn't connected" },
   { name: "app", query: "view=app", ready: "CI failed on main" },
   { name: "app-live", query: "view=app&feed=live", ready: "Nothing from GitHub yet" },

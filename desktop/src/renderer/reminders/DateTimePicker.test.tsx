@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
+import { Modal } from "../components/Modal";
 import { DateTimePicker } from "./DateTimePicker";
 
 // Tuesday 2027-01-05, 14:10 local time.
@@ -127,6 +128,31 @@ describe("DateTimePicker", () => {
       expect(shownValue()).toBe(at(16, 30).toString());
     }
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes on Escape without closing a dialog around it", () => {
+    const onClose = vi.fn();
+    render(
+      <Modal title="Task" onClose={onClose}>
+        <DateTimePicker value={undefined} onChange={() => {}} onConfirm={() => {}} />
+      </Modal>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: /Pick a date and time/ }));
+    fireEvent.keyDown(screen.getByLabelText("Exact time"), { key: "Escape" });
+    expect(screen.queryByRole("dialog", { name: "Choose date and time" })).not.toBeInTheDocument();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a value that has passed while the popover stood open", () => {
+    const onConfirm = vi.fn();
+    openPicker(at(14, 30), onConfirm);
+    vi.setSystemTime(at(14, 31));
+    fireEvent.click(confirmButton());
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.getByText("That time has already passed")).toBeInTheDocument();
+    expect(confirmButton()).toBeDisabled();
   });
 
   it("keeps the button and the confirmation disabled while the caller is busy", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { DayPicker } from "react-day-picker";
 import { CalendarDays, Check, ChevronDown } from "lucide-react";
 import { Button } from "../components/Button";
@@ -85,14 +85,18 @@ export function DateTimePicker({
       if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
       setOpen(false);
     };
+    // Escape closes the popover alone: taken on the window before the
+    // document sees it, so a dialog around the picker stays open.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      setOpen(false);
     };
     document.addEventListener("mousedown", onPointer);
-    document.addEventListener("keydown", onKey);
+    window.addEventListener("keydown", onKey, true);
     return () => {
       document.removeEventListener("mousedown", onPointer);
-      document.removeEventListener("keydown", onKey);
+      window.removeEventListener("keydown", onKey, true);
     };
   }, [open]);
 
@@ -125,8 +129,15 @@ export function DateTimePicker({
   const slotDisabled = (slot: TimeSlot) =>
     valueIsToday && hasPassed(new Date(now.getFullYear(), now.getMonth(), now.getDate(), slot.hour, slot.minute), now);
 
+  // The summary may be older than the clock: a value that has passed since the
+  // last render is refused here, and the render shows why.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   const confirm = () => {
     if (!value) return;
+    if (hasPassed(value)) {
+      rerender();
+      return;
+    }
     onConfirm(value);
     setOpen(false);
   };

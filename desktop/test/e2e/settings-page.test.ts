@@ -1,5 +1,6 @@
-// Settings on the running app: the theme switch and "Follow system", and a
-// model of the user's own added to the development backend and put in use.
+// Settings on the running app: the theme switch and "Follow system", a model
+// of the user's own added to the development backend and put in use, an MCP
+// server configured and switched off, and the apps switched off.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
@@ -13,7 +14,9 @@ async function signIn(page: Page) {
 
 const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
-test("Settings switches the theme to light and back to the system's, and adds a model that then runs", async ({ kavro }) => {
+test("Settings switches the theme to light and back to the system's, adds a model that then runs, and configures MCP", async ({
+  kavro,
+}) => {
   const { page } = kavro;
   await page.emulateMedia({ colorScheme: "dark" });
   await signIn(page);
@@ -58,4 +61,19 @@ test("Settings switches the theme to light and back to the system's, and adds a 
   await page.getByRole("button", { name: "Today" }).click();
   await page.getByRole("navigation", { name: "Workspace" }).getByRole("button", { name: "Settings" }).click();
   await expect(models.getByRole("listitem", { name: "claude-sonnet-4" }).getByText("in use")).toBeVisible();
+
+  const mcp = page.getByRole("region", { name: "MCP servers" });
+  await expect(mcp.getByText("No MCP servers configured yet — add one below.")).toBeVisible();
+  await mcp.getByRole("textbox", { name: "MCP configuration" }).fill('{"mcpServers":{"files":{"command":"mcp-files"}}}');
+  await mcp.getByRole("button", { name: "Save" }).click();
+  await expect(mcp.getByText("Saved. Press Reload to connect to it.")).toBeVisible();
+  const files = mcp.getByRole("listitem", { name: "files" });
+  await expect(files.getByText("not connected")).toBeVisible();
+  await mcp.getByRole("button", { name: "↻ Reload servers" }).click();
+  await expect(mcp.getByText("Reloaded, but no server connected. Check the configuration above.")).toBeVisible();
+  await expect(mcp.getByRole("textbox", { name: "MCP configuration" })).toHaveValue(/\n {2}"mcpServers"/);
+  await files.getByRole("button", { name: "Disable" }).click();
+  await expect(files.getByText("Disabled — not started")).toBeVisible();
+
+  await expect(page.getByRole("region", { name: "Apps" }).getByText(/^Connected apps are switched off on this backend/)).toBeVisible();
 });

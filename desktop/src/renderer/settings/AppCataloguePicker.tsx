@@ -148,7 +148,7 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
       </div>
       {error !== null ? <p className="mt-2 text-[12.5px] text-danger">{error}</p> : null}
       {items !== null && items.length > 0 ? (
-        <ul className="mt-3 grid grid-cols-2 gap-2 lg:grid-cols-3">
+        <ul className="mt-3 grid grid-cols-2 gap-2">
           {items.map((app) => (
             <li
               key={app.slug}

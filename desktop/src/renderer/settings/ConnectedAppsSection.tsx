@@ -145,8 +145,8 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   if (configured === false) {
     return (
       <div className="rounded-md border border-border bg-surface-sunken px-3.5 py-3 text-[12.5px] leading-relaxed text-text-2">
-        Connected apps are switched off on this backend. Turn <code className="kv-kbd">KAVRO_APPS_VIA_CORVANE</code> back
-        on, or set <code className="kv-kbd">KAVRO_COMPOSIO_API_KEY</code> to your own project key, and restart it to
+        Connected apps are switched off on this backend. Turn <code className="kv-kbd whitespace-nowrap">KAVRO_APPS_VIA_CORVANE</code> back
+        on, or set <code className="kv-kbd whitespace-nowrap">KAVRO_COMPOSIO_API_KEY</code> to your own project key, and restart it to
         connect Slack, GitHub, Linear, Notion and others.
       </div>
     );

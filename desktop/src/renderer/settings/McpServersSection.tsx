@@ -130,7 +130,7 @@ export function McpServersSection() {
       <SectionHeading id={headingId}>MCP servers</SectionHeading>
       <Hint>
         Model Context Protocol servers give your agents tools beyond the model — file access, search, APIs.
-        Configuration is the standard <code className="kv-kbd">mcpServers</code> document, so a server&apos;s published
+        Configuration is the standard <code className="kv-kbd whitespace-nowrap">mcpServers</code> document, so a server&apos;s published
         snippet can be pasted in as-is.
       </Hint>
 
@@ -141,7 +141,7 @@ export function McpServersSection() {
         {offline ? (
           <WarningBanner>
             Agent orchestrator is offline, so MCP configuration can&apos;t be read — start it with{" "}
-            <code className="kv-kbd">make orchestrator</code>.
+            <code className="kv-kbd whitespace-nowrap">make orchestrator</code>.
           </WarningBanner>
         ) : null}
 

@@ -164,7 +164,7 @@ export function ModelSettingsSection() {
       {status && !status.connected ? (
         <WarningBanner className="mt-3">
           Agent orchestrator is offline, so your own models can&apos;t be reached — start it with{" "}
-          <code className="kv-kbd">make orchestrator</code>. The hosted model keeps working in the meantime.
+          <code className="kv-kbd whitespace-nowrap">make orchestrator</code>. The hosted model keeps working in the meantime.
         </WarningBanner>
       ) : null}
 
@@ -265,7 +265,7 @@ export function ModelSettingsSection() {
             <p className="text-[12px] leading-relaxed text-text-3">
               Just enter the bare model name — the <strong className="font-semibold text-text-2">{provider}</strong>{" "}
               provider you picked sets the wire protocol and base-URL path. Point an OpenAI-compatible gateway at its
-              OpenAI base; an Anthropic-style gateway at its <code className="kv-kbd">/anthropic</code> base. Native AWS
+              OpenAI base; an Anthropic-style gateway at its <code className="kv-kbd whitespace-nowrap">/anthropic</code> base. Native AWS
               Bedrock / Google Vertex aren&apos;t supported here — they need cloud credentials (SigV4 / service
               account), not a base URL + headers.
             </p>

@@ -309,7 +309,7 @@ export function ModelSettingsSection() {
                         {inUse ? <Chip tone="accent">in use</Chip> : null}
                         {m.has_api_key ? <Chip>key</Chip> : null}
                       </div>
-                      <div className="mt-0.5 truncate text-xs text-text-3">
+                      <div className="mt-0.5 text-xs text-text-3">
                         {m.hosted ? "Included — no setup needed. Runs suggestions, briefs, and agents." : (m.provider ?? "")}
                       </div>
                     </div>

@@ -33,7 +33,7 @@ export function WarningBanner({ children, className }: { children: ReactNode; cl
 export type ChipTone = "accent" | "success" | "neutral";
 
 const CHIP_TONES: Record<ChipTone, string> = {
-  accent: "bg-accent-tint-strong text-accent",
+  accent: "bg-accent-tint-strong text-accent-on-dark [:root[data-theme=light]_&]:text-accent",
   success: "border border-success-line text-success",
   neutral: "bg-surface-2 text-text-2",
 };

@@ -22,7 +22,7 @@ export interface McpConfig {
 const SETTING_KEY = "mcp_config";
 const MAX_NAME_LENGTH = 100;
 
-const invalid = (message: string) => new HttpError(422, message);
+const invalid = (message: string) => new HttpError(409, message);
 
 function checkStrings(value: unknown, where: string, shape: "list" | "map") {
   if (value === undefined) return;
@@ -47,8 +47,9 @@ function isHttpAddress(value: unknown): boolean {
 }
 
 /**
- * Reads a configuration document; raises a 422 that names the fault. An empty text is
- * a configuration without servers. Members the backend does not know are kept.
+ * Reads a configuration document; raises a 409 that names the fault (the page
+ * shows a 409's own message, not a 422's). An empty text is a configuration
+ * without servers. Members the backend does not know are kept.
  */
 export function parseMcpDocument(text: string): { mcpServers: Record<string, Json> } & Json {
   if (text.trim() === "") return { mcpServers: {} };

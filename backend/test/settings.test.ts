@@ -161,11 +161,11 @@ describe("MCP servers", () => {
     ["a disabled that is a text", '{"mcpServers":{"a":{"command":"x","disabled":"yes"}}}', /"disabled"/],
     ["an empty name", '{"mcpServers":{"":{"command":"x"}}}', /server name/],
   ])(
-    "refuses a document that is %s with 422, naming the fault, and keeps the stored one",
+    "refuses a document that is %s with 409, naming the fault, and keeps the stored one",
     async (_what, text, why) => {
       await mcp("", { text: JSON.stringify(DOC) });
       const res = await live.api("/agentic/mcp", { body: { text } });
-      expect(res.status).toBe(422);
+      expect(res.status).toBe(409);
       expect((res.body as { error: { message: string } }).error.message).toMatch(why);
       expect((await mcp()).config.servers.map((s) => s.name)).toEqual(["files", "search"]);
     },

@@ -102,7 +102,7 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
                   <button
                     type="button"
                     onClick={() => answer(q)}
-                    className="rounded-sm bg-accent px-3 text-xs font-medium text-on-accent hover:bg-accent-muted"
+                    className="rounded-sm bg-accent-solid px-3 text-xs font-medium text-on-accent hover:bg-accent-muted"
                   >
                     Send
                   </button>

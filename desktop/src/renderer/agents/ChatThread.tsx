@@ -213,7 +213,7 @@ export function ChatThread({
                   disabled={!canSend}
                   onClick={onClick}
                   className={cn(
-                    "ml-auto flex size-7 items-center justify-center rounded-full bg-accent text-on-accent hover:bg-accent-muted",
+                    "ml-auto flex size-7 items-center justify-center rounded-full bg-accent-solid text-on-accent hover:bg-accent-muted",
                     "disabled:bg-surface-2 disabled:text-text-3",
                   )}
                 >

@@ -234,7 +234,7 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
             type="button"
             onClick={() => void submit()}
             disabled={busy || answer.trim() === ""}
-            className="flex h-[30px] min-w-14 items-center justify-center rounded-sm bg-accent px-3 text-xs font-medium text-on-accent hover:bg-accent-muted disabled:opacity-45"
+            className="flex h-[30px] min-w-14 items-center justify-center rounded-sm bg-accent-solid px-3 text-xs font-medium text-on-accent hover:bg-accent-muted disabled:opacity-45"
           >
             {busy ? <LoaderCircle aria-label="sending" size={13} className="animate-spin" /> : "Send"}
           </button>
@@ -261,7 +261,7 @@ function rowBody(m: ChatMessage, onAnswer: AnswerRfi) {
     case "user":
       return (
         <div className="flex justify-end">
-          <div className="max-w-[80%] rounded-lg rounded-br-sm bg-accent px-3.5 py-2 text-[13px] leading-relaxed break-words whitespace-pre-wrap text-on-accent">
+          <div className="max-w-[80%] rounded-lg rounded-br-sm bg-accent-solid px-3.5 py-2 text-[13px] leading-relaxed break-words whitespace-pre-wrap text-on-accent">
             {m.text}
           </div>
         </div>

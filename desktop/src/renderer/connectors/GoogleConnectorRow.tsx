@@ -120,7 +120,7 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
           "h-7 shrink-0 rounded-sm px-3 text-xs font-medium disabled:opacity-50",
           status.connected
             ? "border border-danger-line bg-danger-tint text-danger hover:bg-danger/15"
-            : "bg-accent text-on-accent hover:bg-accent-muted",
+            : "bg-accent-solid text-on-accent hover:bg-accent-muted",
         )}
       >
         {status.connected ? "Disconnect" : "Connect"}

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
 
@@ -55,6 +56,11 @@ test("the Today page shows the seeded tasks' figures and focus; a reminder is se
   const updates = page.getByRole("region", { name: "Agent updates" });
   await expect(updates.getByRole("button", { name: /Agent finished.*Compare flights to Lisbon/ })).toBeVisible();
   await expect(page.getByRole("complementary", { name: "Agent activity" }).getByText("No agents running")).toBeVisible();
+  for (const theme of ["dark", "light"]) {
+    await page.evaluate((name) => document.documentElement.setAttribute("data-theme", name), theme);
+    const axe = await new AxeBuilder({ page }).include("main").analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+  }
 
   // The focus card opens the task; its reminder editor sets a preset.
   await focus.getByText("Send the quarterly numbers").click();

@@ -100,6 +100,9 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
       await expect(cards.filter({ hasText: tool })).toHaveCount(1);
     }
     expect(local.visits()).toBeGreaterThan(0);
+    // The agent's page opened the browser panel over the chat; closed, the cards are in reach again.
+    await expect(page.getByTestId("browser-panel")).toHaveAttribute("data-state", "open");
+    await page.getByRole("button", { name: "Close — the agent keeps working in it" }).click();
     const navigate = cards.filter({ hasText: "browser.navigate" });
     await navigate.getByRole("button").click();
     await expect(navigate.getByText(local.url).first()).toBeVisible();

@@ -178,6 +178,8 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
       <aside
         ref={columnRef}
         aria-label="Browser"
+        data-testid="browser-panel"
+        data-state={open ? "open" : "closed"}
         inert={!open}
         style={{ width, transitionDuration: `${PANEL_SLIDE_MS}ms` }}
         className={cn(
@@ -197,7 +199,7 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
           )}
         />
         {tabs.length > 1 && (
-          <div role="tablist" aria-label="Browser tabs" className="kv-scroll flex shrink-0 gap-1 overflow-x-auto border-b border-border bg-surface-sunken px-2 pt-2">
+          <div role="tablist" aria-label="Browser tabs" className="kv-scroll flex shrink-0 gap-1 overflow-x-auto overflow-y-hidden border-b border-border bg-surface-sunken px-2 pt-2">
             {tabs.map((tab) => (
               <button
                 key={tab.key}

@@ -1,0 +1,131 @@
+// The browser panel in the running app: an agent's navigation opens the
+// column on the agent's tab and the address bar follows the tab; tabs switch,
+// history moves, the column closes while the agent keeps its tab; the edge
+// handle opens the user's own tab on the start page, and the address bar
+// steers it.
+import AxeBuilder from "@axe-core/playwright";
+import { createServer, type Server } from "node:http";
+import type { Page } from "@playwright/test";
+import type { BrowserControl } from "../../src/shared/types";
+import { expect, test, type KavroApp } from "./fixtures";
+
+async function signIn(page: Page) {
+  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel("Name").fill("Ada Lovelace");
+  await page.getByLabel("E-mail").fill("ada@example.com");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeVisible();
+}
+
+/** Local pages for the tabs: /<name> answers a page titled <name>. */
+async function servePages(): Promise<{ url: (name: string) => string; close: () => void }> {
+  const server: Server = createServer((req, res) => {
+    const name = (req.url ?? "/").slice(1) || "home";
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><title>${name}</title><h1>${name}</h1>`);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return { url: (name) => `http://127.0.0.1:${port}/${name}`, close: () => server.close() };
+}
+
+/** The agent browser's control endpoint, once the shell has one. */
+async function endpointOf(app: KavroApp): Promise<BrowserControl> {
+  await expect.poll(() => app.page.evaluate(() => window.kavro?.browserEndpoint()), { timeout: 20_000 }).not.toBeNull();
+  const endpoint = await app.page.evaluate(() => window.kavro?.browserEndpoint());
+  if (!endpoint) throw new Error("no browser endpoint");
+  return endpoint;
+}
+
+/** Posts one action to the control server, as an agent would. */
+async function act(control: BrowserControl, request: Record<string, unknown>) {
+  const res = await fetch(control.url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${control.token}` },
+    body: JSON.stringify(request),
+  });
+  return (await res.json()) as { ok: boolean; data?: { url?: string; title?: string }; error?: string };
+}
+
+const OPEN_HANDLE = "Open the browser your agent shares with you";
+
+test("an agent's navigation opens the column on its tab, and the address bar follows the tab in front", async ({ kavro }) => {
+  test.setTimeout(90_000);
+  const { page } = kavro;
+  const pages = await servePages();
+  try {
+    await signIn(page);
+    const control = await endpointOf(kavro);
+    const column = page.getByTestId("browser-panel");
+    const address = column.getByRole("textbox", { name: "Address" });
+    await expect(page.getByRole("button", { name: OPEN_HANDLE })).toBeVisible();
+
+    expect(await act(control, { session: "agent-flights", action: "navigate", url: pages.url("flights") })).toMatchObject({ ok: true });
+    await expect(column).toHaveAttribute("data-state", "open");
+    await expect(address).toHaveValue(pages.url("flights"));
+    await expect(page.getByRole("button", { name: OPEN_HANDLE })).toHaveCount(0);
+    await expect(column.getByRole("tablist")).toHaveCount(0);
+
+    // Once the slide has ended the native view stands exactly over the page area.
+    await expect(column.getByText("Opening…")).toHaveCount(0);
+    const area = await page.getByTestId("browser-page-area").boundingBox();
+    if (!area) throw new Error("no page area");
+    const at = `${Math.round(area.x)},${Math.round(area.y)} ${Math.round(area.width)}x${Math.round(area.height)}`;
+    await kavro.waitForLog(new RegExp(`\\[browser\\] showing agent-flights at ${at}\\n`));
+
+    // History: the second page enables Back, and Back returns.
+    await act(control, { session: "agent-flights", action: "navigate", url: pages.url("seats") });
+    await expect(address).toHaveValue(pages.url("seats"));
+    await column.getByRole("button", { name: "Back" }).click();
+    await expect(address).toHaveValue(pages.url("flights"));
+    await expect(column.getByRole("button", { name: "Forward" })).toBeEnabled();
+
+    // A second agent takes the panel to its own tab; the user switches back.
+    await act(control, { session: "agent-hotels", action: "navigate", url: pages.url("hotels") });
+    const tabs = column.getByRole("tab");
+    await expect(tabs).toHaveText(["flights", "hotels"]);
+    await expect(column.getByRole("tab", { selected: true })).toHaveText("hotels");
+    await expect(address).toHaveValue(pages.url("hotels"));
+    await tabs.first().click();
+    await expect(column.getByRole("tab", { selected: true })).toHaveText("flights");
+    await expect(address).toHaveValue(pages.url("flights"));
+
+    // Closing hides the column; the agent's next page opens it again.
+    await column.getByRole("button", { name: "Close — the agent keeps working in it" }).click();
+    await expect(page.getByRole("button", { name: OPEN_HANDLE })).toBeVisible();
+    await expect(column).toHaveAttribute("data-state", "closed");
+    expect(await act(control, { session: "agent-hotels", action: "where" })).toMatchObject({ data: { url: pages.url("hotels") } });
+    await act(control, { session: "agent-hotels", action: "navigate", url: pages.url("rooms") });
+    await expect(address).toHaveValue(pages.url("rooms"));
+    await expect(column.getByRole("tab", { selected: true })).toHaveText("rooms");
+  } finally {
+    pages.close();
+  }
+});
+
+test("the edge handle opens the user's own tab on the start page, and the address bar steers it", async ({ kavro }) => {
+  test.setTimeout(90_000);
+  const { page } = kavro;
+  const pages = await servePages();
+  try {
+    await signIn(page);
+    const control = await endpointOf(kavro);
+    await page.getByRole("button", { name: OPEN_HANDLE }).click();
+    const column = page.getByTestId("browser-panel");
+    const address = column.getByRole("textbox", { name: "Address" });
+    await expect(column).toHaveAttribute("data-state", "open");
+    await expect(address).toHaveValue(/^data:text\/html;charset=utf-8,/);
+    // No session named: the user's tab.
+    expect(await act(control, { action: "where" })).toMatchObject({ data: { title: "KAVRO — shared browser" } });
+    const axe = await new AxeBuilder({ page }).include("[data-testid=browser-panel]").analyze();
+    expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+
+    await address.fill(pages.url("notes"));
+    await address.press("Enter");
+    await expect(address).toHaveValue(pages.url("notes"));
+    expect(await act(control, { action: "where" })).toMatchObject({ data: { url: pages.url("notes"), title: "notes" } });
+  } finally {
+    pages.close();
+  }
+});

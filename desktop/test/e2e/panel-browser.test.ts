@@ -48,6 +48,13 @@ async function act(control: BrowserControl, request: Record<string, unknown>) {
   return (await res.json()) as { ok: boolean; data?: { url?: string; title?: string }; error?: string };
 }
 
+/** The page area's box as the shell logs a view's place: "<x>,<y> <width>x<height>". */
+async function pageArea(page: Page): Promise<string> {
+  const area = await page.getByTestId("browser-page-area").boundingBox();
+  if (!area) throw new Error("no page area");
+  return `${Math.round(area.x)},${Math.round(area.y)} ${Math.round(area.width)}x${Math.round(area.height)}`;
+}
+
 const OPEN_HANDLE = "Open the browser your agent shares with you";
 
 test("an agent's navigation opens the column on its tab, and the address bar follows the tab in front", async ({ kavro }) => {
@@ -69,10 +76,7 @@ test("an agent's navigation opens the column on its tab, and the address bar fol
 
     // Once the slide has ended the native view stands exactly over the page area.
     await expect(column.getByText("Opening…")).toHaveCount(0);
-    const area = await page.getByTestId("browser-page-area").boundingBox();
-    if (!area) throw new Error("no page area");
-    const at = `${Math.round(area.x)},${Math.round(area.y)} ${Math.round(area.width)}x${Math.round(area.height)}`;
-    await kavro.waitForLog(new RegExp(`\\[browser\\] showing agent-flights at ${at}\\n`));
+    await kavro.waitForLog(new RegExp(`\\[browser\\] showing agent-flights at ${await pageArea(page)}\\n`));
 
     // History: the second page enables Back, and Back returns.
     await act(control, { session: "agent-flights", action: "navigate", url: pages.url("seats") });
@@ -87,6 +91,8 @@ test("an agent's navigation opens the column on its tab, and the address bar fol
     await expect(tabs).toHaveText(["flights", "hotels"]);
     await expect(column.getByRole("tab", { selected: true })).toHaveText("hotels");
     await expect(address).toHaveValue(pages.url("hotels"));
+    // The strip moved the page area down; the view followed it.
+    await kavro.waitForLog(new RegExp(`\\[browser\\] showing agent-hotels at ${await pageArea(page)}\\n`));
     await tabs.first().click();
     await expect(column.getByRole("tab", { selected: true })).toHaveText("flights");
     await expect(address).toHaveValue(pages.url("flights"));

@@ -152,15 +152,18 @@ describe("the rectangle", () => {
     expect(sentRects()).toEqual([null, null, AREA_RECT, AREA_RECT]);
     expect(screen.queryByText("Opening…")).toBeNull();
 
-    // At rest: window resizes send it; a push of tabs alone does not.
+    // At rest: window resizes send it, and so does the tab strip coming or going; other tab pushes do not.
     fireEvent(window, new Event("resize"));
-    rerender({ open: true, tabs: [tab("a"), tab("b")] });
+    rerender({ open: true, tabs: [tab("a")] });
     expect(sentRects()).toHaveLength(5);
+    rerender({ open: true, tabs: [tab("a"), tab("b")] });
+    rerender({ open: true, tabs: [tab("a", { title: "A" }), tab("b")] });
+    expect(sentRects()).toHaveLength(6);
 
     rerender({ open: false });
     expect(sentRects().at(-1)).toBeNull();
     fireEvent(window, new Event("resize"));
-    expect(sentRects()).toHaveLength(6);
+    expect(sentRects()).toHaveLength(7);
   });
 
   it("cancels the rectangle when the column closes during its slide", () => {

@@ -76,13 +76,15 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
     return () => clearTimeout(timer);
   }, [open, sendCurrentRect]);
 
-  // At rest: the rectangle as ready takes effect, on each width change and on each window resize.
+  // At rest: the rectangle as ready takes effect, on each width change and on each window resize;
+  // also when the tab strip comes or goes, which moves the page area, lest the view cover the strip.
+  const showStrip = tabs.length > 1;
   useEffect(() => {
     if (!open || !ready) return;
     sendCurrentRect();
     window.addEventListener("resize", sendCurrentRect);
     return () => window.removeEventListener("resize", sendCurrentRect);
-  }, [open, ready, width, sendCurrentRect]);
+  }, [open, ready, width, showStrip, sendCurrentRect]);
 
   // The tab in front's state; pushes replace the address text unless the user is editing it.
   useEffect(() => {
@@ -191,6 +193,9 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
           title="Drag to resize"
           onPointerDown={(event) => {
             event.preventDefault();
+            // Captured, the pointer's moves keep coming while it passes over the native view.
+            const handle = event.currentTarget;
+            if ("setPointerCapture" in handle) handle.setPointerCapture(event.pointerId);
             setDragging(true);
           }}
           className={cn(
@@ -198,7 +203,7 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
             dragging && "bg-accent-line",
           )}
         />
-        {tabs.length > 1 && (
+        {showStrip && (
           <div role="tablist" aria-label="Browser tabs" className="kv-scroll flex shrink-0 gap-1 overflow-x-auto overflow-y-hidden border-b border-border bg-surface-sunken px-2 pt-2">
             {tabs.map((tab) => (
               <button

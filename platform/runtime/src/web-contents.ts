@@ -602,9 +602,13 @@ export class WebContents extends RuntimeEmitter {
       case "Page.lifecycleEvent": {
         const p = params as Protocol.Page.LifecycleEventEvent;
         if (p.frameId !== this.mainFrameId) return;
-        if (this.historyStale && (p.name === "DOMContentLoaded" || p.name === "load")) await this.refreshHistory();
         // Only the load of the document on show counts (not one it replaced).
-        if (p.name !== "load" || p.loaderId !== this.committedLoader) return;
+        const shownLoad = p.name === "load" && p.loaderId === this.committedLoader;
+        // A finished load always reads the history again: a read at the commit
+        // may still have seen the entry before, and loadURL's caller reads
+        // canGoBack right after.
+        if (shownLoad || (this.historyStale && p.name === "DOMContentLoaded")) await this.refreshHistory();
+        if (!shownLoad) return;
         this.loadedLoaders.add(p.loaderId);
         if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
         const load = this.pendingLoad;

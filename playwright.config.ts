@@ -16,7 +16,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 4,
+  // The app's ports (5173 for the page, 8000 preferred for the backend) are
+  // fixed, so only one app can run at a time: one worker keeps the tests
+  // from queueing on the harness's lock against their own time-outs.
+  workers: 1,
   retries: 0,
   outputDir: ".test-results/playwright",
   use: {

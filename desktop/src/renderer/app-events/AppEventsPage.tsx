@@ -11,6 +11,7 @@ import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { AppLogo } from "../connectors/AppLogo";
 import { DelegateAppEventModal } from "../delegation/DelegationModal";
+import { FeedCount, FeedRowActions, type FeedRowHandlers } from "../inbox/FeedRowActions";
 import { fullDateTime } from "../inbox/fullDateTime";
 import { NextPageMarker } from "../inbox/NextPageMarker";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
@@ -159,11 +160,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       <header className="flex items-center gap-3">
         <AppLogo app={app} size={22} />
         <h1 className="min-w-0 truncate text-xl font-semibold tracking-tight text-text">{name}</h1>
-        {total > 0 && (
-          <span className="rounded-full border border-border bg-surface-2 px-2 py-px font-mono text-[11.5px] text-text-2">
-            {rows.length} of {total}
-          </span>
-        )}
+        <FeedCount shown={rows.length} total={total} />
         <div className="ml-auto flex items-center gap-2">
           <Button size="sm" onClick={() => setChooserOpen(true)}>
             Notifications
@@ -229,20 +226,14 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
   );
 }
 
-interface EventRowProps {
+interface EventRowProps extends FeedRowHandlers {
   row: AppEvent;
   app: App;
-  busy: boolean;
   expanded: boolean;
   onToggleBody: () => void;
-  onDelegate: () => void;
-  onOpenProject?: (projectId: string) => void;
-  onAccept: () => void;
-  onDismiss: () => void;
 }
 
-function EventRow({ row, app, busy, expanded, onToggleBody, onDelegate, onOpenProject, onAccept, onDismiss }: EventRowProps) {
-  const projectId = row.project_id;
+function EventRow({ row, app, expanded, onToggleBody, ...actions }: EventRowProps) {
   const url = safeHttpUrl(row.url);
   return (
     <li className="flex flex-col gap-2 rounded-md border border-border bg-surface px-4 py-3.5">
@@ -281,23 +272,7 @@ function EventRow({ row, app, busy, expanded, onToggleBody, onDelegate, onOpenPr
           <span className={cn("block", !expanded && "line-clamp-3")}>{row.body}</span>
         </button>
       )}
-      <div className="flex flex-wrap items-center gap-2 pt-0.5">
-        {projectId ? (
-          <Button size="sm" title="Open this run in the agent console" onClick={() => onOpenProject?.(projectId)}>
-            🤖 View agent
-          </Button>
-        ) : (
-          <Button size="sm" disabled={busy} onClick={onDelegate}>
-            ✦ Delegate
-          </Button>
-        )}
-        <Button size="sm" variant="primary" disabled={busy} onClick={onAccept}>
-          Add task
-        </Button>
-        <Button size="sm" variant="ghost" disabled={busy} onClick={onDismiss}>
-          Dismiss
-        </Button>
-      </div>
+      <FeedRowActions projectId={row.project_id} {...actions} />
     </li>
   );
 }

@@ -11,6 +11,7 @@ import { DelegateEmailModal } from "../delegation/DelegationModal";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
+import { FeedCount, FeedRowActions, type FeedRowHandlers } from "./FeedRowActions";
 import { NextPageMarker } from "./NextPageMarker";
 import { useFeed } from "./useFeed";
 
@@ -68,11 +69,7 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-6 pt-5 pb-10">
       <header className="flex items-center gap-3">
         <h1 className="text-xl font-semibold tracking-tight text-text">Inbox</h1>
-        {total > 0 && (
-          <span className="rounded-full border border-border bg-surface-2 px-2 py-px font-mono text-[11.5px] text-text-2">
-            {rows.length} of {total}
-          </span>
-        )}
+        <FeedCount shown={rows.length} total={total} />
         <Button size="sm" className="ml-auto" onClick={() => void refresh()}>
           ↻ Refresh
         </Button>
@@ -122,17 +119,11 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
   );
 }
 
-interface InboxRowProps {
+interface InboxRowProps extends FeedRowHandlers {
   row: GmailSuggestion;
-  busy: boolean;
-  onDelegate: () => void;
-  onOpenProject?: (projectId: string) => void;
-  onAccept: () => void;
-  onDismiss: () => void;
 }
 
-function InboxRow({ row, busy, onDelegate, onOpenProject, onAccept, onDismiss }: InboxRowProps) {
-  const projectId = row.project_id;
+function InboxRow({ row, ...actions }: InboxRowProps) {
   return (
     <li className="flex flex-col gap-2 rounded-md border border-border bg-surface px-4 py-3.5">
       <div className="flex min-w-0 items-baseline gap-2">
@@ -148,23 +139,7 @@ function InboxRow({ row, busy, onDelegate, onOpenProject, onAccept, onDismiss }:
         {row.received_at && <span title={fullDateTime(row.received_at)}>· {relativeTime(row.received_at)}</span>}
       </div>
       <p className="text-[13px] leading-5 text-text-2">{row.subject}</p>
-      <div className="flex flex-wrap items-center gap-2 pt-0.5">
-        {projectId ? (
-          <Button size="sm" variant="secondary" title="Open this run in the agent console" onClick={() => onOpenProject?.(projectId)}>
-            🤖 View agent
-          </Button>
-        ) : (
-          <Button size="sm" variant="secondary" disabled={busy} onClick={onDelegate}>
-            ✦ Delegate
-          </Button>
-        )}
-        <Button size="sm" variant="primary" disabled={busy} onClick={onAccept}>
-          Add task
-        </Button>
-        <Button size="sm" variant="ghost" disabled={busy} onClick={onDismiss}>
-          Dismiss
-        </Button>
-      </div>
+      <FeedRowActions projectId={row.project_id} {...actions} />
     </li>
   );
 }

@@ -6,19 +6,11 @@
 // its order when the user comes back.
 import { createServer, type Server } from "node:http";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 test.use({ appOptions: { env: { KAVRO_DEV_AGENT_STEP_MS: "120", KAVRO_DEV_TOKEN_MS: "30" } } });
 
 const PAGE_TITLE = "Harbour timetable";
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
 
 /** A local page for the agent browser to read; counts its visits. */
 async function servePage(): Promise<{ url: string; visits: () => number; close: () => void }> {

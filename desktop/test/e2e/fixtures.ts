@@ -346,6 +346,32 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
   return app;
 }
 
+export interface SignInOptions {
+  name?: string;
+  email?: string;
+  /**
+   * What shows that the workspace is in: the live connection to the backend
+   * ("connected", the default) or only the workspace's sidebar.
+   */
+  until?: "connected" | "sidebar";
+}
+
+/** Signs in on the page's sign-in screen, as Grace Hopper unless told otherwise. */
+export async function signIn(
+  page: Page,
+  { name = "Grace Hopper", email = "grace@example.com", until = "connected" }: SignInOptions = {},
+): Promise<void> {
+  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel("Name").fill(name);
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByRole("button", { name: "Continue" }).click();
+  if (until === "connected") {
+    await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
+  } else {
+    await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeVisible();
+  }
+}
+
 /** `kavro`: an app started for the test with `appOptions` and closed after it. */
 export const test = base.extend<{ appOptions: LaunchOptions; kavro: KavroApp }>({
   appOptions: [{}, { option: true }],

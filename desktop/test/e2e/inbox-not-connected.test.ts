@@ -4,16 +4,7 @@
 // The sidebar lists only connected connectors, so the test shows the two
 // Google connectors as connected (the connector list alone is rewritten);
 // every feed request still reaches the real backend.
-import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
+import { expect, signIn, test } from "./fixtures";
 
 const CONNECTED = [
   { connector: "gmail", connected: true, account_email: "grace@example.com" },

@@ -8,17 +8,11 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { expect, freePort, ROOT, test } from "./fixtures";
+import { expect, freePort, ROOT, signIn, test } from "./fixtures";
 
 const BANNER = "backend-banner";
 
-async function signIn(page: Page, name = "Ada Lovelace", email = "ada@example.com") {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill(name);
-  await page.getByLabel("E-mail").fill(email);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeVisible();
-}
+const ADA = { name: "Ada Lovelace", email: "ada@example.com", until: "sidebar" } as const;
 
 async function seriousViolations(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
@@ -97,7 +91,7 @@ appTest.describe("in the app", () => {
 
     await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
-    await signIn(page);
+    await signIn(page, ADA);
 
     // The backend has not started: the starting banner, alone.
     await expect(page.getByTestId(BANNER)).toHaveText("Starting KAVRO… the first launch takes a moment.");
@@ -199,7 +193,7 @@ test("in a plain browser with nothing at the default backend address the page sa
         theme: colorScheme,
       });
       expect(await seriousViolations(page)).toEqual([]);
-      await signIn(page);
+      await signIn(page, ADA);
       await expect(page.getByTestId(BANNER)).toHaveText(
         "Can't reach the backend at http://127.0.0.1:8000. Start it with make backend.",
       );

@@ -7,15 +7,9 @@ import AxeBuilder from "@axe-core/playwright";
 import { createServer, type Server } from "node:http";
 import type { Page } from "@playwright/test";
 import type { BrowserControl } from "../../src/shared/types";
-import { expect, test, type KavroApp } from "./fixtures";
+import { expect, signIn, test, type KavroApp } from "./fixtures";
 
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Ada Lovelace");
-  await page.getByLabel("E-mail").fill("ada@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeVisible();
-}
+const ADA = { name: "Ada Lovelace", email: "ada@example.com", until: "sidebar" } as const;
 
 /** Local pages for the tabs: /<name> answers a page titled <name>. */
 async function servePages(): Promise<{ url: (name: string) => string; close: () => void }> {
@@ -62,7 +56,7 @@ test("an agent's navigation opens the column on its tab, and the address bar fol
   const { page } = kavro;
   const pages = await servePages();
   try {
-    await signIn(page);
+    await signIn(page, ADA);
     const control = await endpointOf(kavro);
     const column = page.getByTestId("browser-panel");
     const address = column.getByRole("textbox", { name: "Address" });
@@ -115,7 +109,7 @@ test("the edge handle opens the user's own tab on the start page, and the addres
   const { page } = kavro;
   const pages = await servePages();
   try {
-    await signIn(page);
+    await signIn(page, ADA);
     const control = await endpointOf(kavro);
     await page.getByRole("button", { name: OPEN_HANDLE }).click();
     const column = page.getByTestId("browser-panel");

@@ -2,15 +2,7 @@
 // of the user's own added to the development backend and put in use, an MCP
 // server configured and switched off, and the apps switched off.
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
+import { expect, signIn, test } from "./fixtures";
 
 const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 const seedDir = mkdtempSync(join(tmpdir(), "kavro-task-detail-"));
 const seedFile = join(seedDir, "fixtures.json");
@@ -39,14 +39,6 @@ test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
 test.use({
   appOptions: { env: { KAVRO_DEV_FIXTURES: seedFile, KAVRO_DEV_AGENT_STEP_MS: "60", KAVRO_DEV_TOKEN_MS: "1" } },
 });
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
 
 test("a task opened from the board is edited, gets a subtask that opens as a card, and starts an agent", async ({
   kavro,

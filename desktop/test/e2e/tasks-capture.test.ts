@@ -2,17 +2,9 @@
 // another column stays there, the capture form hands a task to the scripted
 // agent, and the agent's app action waits in the approval prompt.
 import type { Locator, Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 test.use({ appOptions: { env: { KAVRO_DEV_AGENT_STEP_MS: "60", KAVRO_DEV_TOKEN_MS: "1" } } });
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
 
 const column = (page: Page, label: string) => page.getByRole("region", { name: new RegExp(`^${label}`) });
 

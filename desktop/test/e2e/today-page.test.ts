@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { expect, signIn, test } from "./fixtures";
 
 const seedDir = mkdtempSync(join(tmpdir(), "kavro-today-"));
 const seedFile = join(seedDir, "fixtures.json");
@@ -25,14 +25,6 @@ writeFileSync(
 test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
 
 test.use({ appOptions: { env: { KAVRO_DEV_FIXTURES: seedFile } } });
-
-async function signIn(page: Page) {
-  await expect(page.getByText("Sign in to continue")).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel("Name").fill("Grace Hopper");
-  await page.getByLabel("E-mail").fill("grace@example.com");
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.getByTestId("connection-state")).toHaveText("Connected", { timeout: 20_000 });
-}
 
 const tile = (page: Page, label: string) => page.locator("main").getByText(label, { exact: true }).locator("..");
 

@@ -3,7 +3,7 @@
 // delivers them. Prints the main thread's time per token (all of its tasks
 // from one token's arrival to the next: the reducer, React, style, layout,
 // paint) and the longest frame. Aims: median under 4 ms, no frame over 50 ms.
-import { chromium } from "playwright-core";
+import { launchChromium, openWindowPage } from "./chromium";
 import { serveHarness } from "./agents-harness/serve";
 
 const TOKENS = 1000;
@@ -53,13 +53,9 @@ function perTokenTimes(events: TraceEvent[]): number[] {
 
 async function main(): Promise<void> {
   const served = await serveHarness();
-  const browser = await chromium.launch({
-    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-    page.on("pageerror", (e) => console.error("page error:", e.message));
+    const page = await openWindowPage(browser);
     await page.goto(`${served.url}?view=bench&messages=${MESSAGES}`);
     await page.waitForFunction(
       (n) => document.querySelectorAll("[data-chat-row]").length >= n && document.querySelector("code.language-ts") !== null,

@@ -2,20 +2,16 @@
 // window's default size: `npx tsx desktop/bench/agents-harness/screenshots.ts <folder>`.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium, openWindowPage } from "../chromium";
 import { serveHarness } from "./serve";
 
 async function main(): Promise<void> {
   const folder = resolve(process.argv[2] ?? "agents-screenshots");
   mkdirSync(folder, { recursive: true });
   const served = await serveHarness();
-  const browser = await chromium.launch({
-    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-    page.on("pageerror", (e) => console.error("page error:", e.message));
+    const page = await openWindowPage(browser);
     for (const theme of ["dark", "light"]) {
       await page.goto(`${served.url}?view=agents&theme=${theme}`);
       await page.getByText("Shortlist", { exact: true }).waitFor();

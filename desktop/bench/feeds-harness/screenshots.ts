@@ -2,7 +2,7 @@
 // window's default size: `npx tsx desktop/bench/feeds-harness/screenshots.ts <folder>`.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { chromium } from "playwright-core";
+import { launchChromium, openWindowPage } from "../chromium";
 import { createServer } from "vite";
 
 const SHOTS: { name: string; query: string; ready: string; click?: string }[] = [
@@ -22,13 +22,9 @@ async function main(): Promise<void> {
   const server = await createServer({ configFile: join(import.meta.dirname, "vite.config.mts"), server: { port: 0, host: "127.0.0.1" } });
   await server.listen();
   const url = server.resolvedUrls?.local[0] ?? "";
-  const browser = await chromium.launch({
-    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  const browser = await launchChromium();
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
-    page.on("pageerror", (e) => console.error("page error:", e.message));
+    const page = await openWindowPage(browser);
     for (const theme of ["dark", "light"]) {
       for (const shot of SHOTS) {
         await page.goto(`${url}?${shot.query}&theme=${theme}`);

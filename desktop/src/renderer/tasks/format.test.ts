@@ -1,29 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { restoreMachine, useMachine } from "../reminders/testing";
 import { dayLabel, formatClock, formatDate, formatDateTime, formatTime, formatWhen, relativeTime } from "./format";
-
-const RealDateTimeFormat = Intl.DateTimeFormat;
-const RealRelativeTimeFormat = Intl.RelativeTimeFormat;
-
-/** Makes `locale` the default of the Intl formatters, as the user's machine would. */
-function useDefaultLocale(locale: string) {
-  class DateTimeFormat extends RealDateTimeFormat {
-    constructor(locales?: Intl.LocalesArgument, options?: Intl.DateTimeFormatOptions) {
-      super(locales ?? locale, options);
-    }
-  }
-  class RelativeTimeFormat extends RealRelativeTimeFormat {
-    constructor(locales?: Intl.LocalesArgument, options?: Intl.RelativeTimeFormatOptions) {
-      super(locales ?? locale, options);
-    }
-  }
-  Object.defineProperty(Intl, "DateTimeFormat", { value: DateTimeFormat, configurable: true, writable: true });
-  Object.defineProperty(Intl, "RelativeTimeFormat", { value: RelativeTimeFormat, configurable: true, writable: true });
-}
-
-function restoreLocale() {
-  Object.defineProperty(Intl, "DateTimeFormat", { value: RealDateTimeFormat, configurable: true, writable: true });
-  Object.defineProperty(Intl, "RelativeTimeFormat", { value: RealRelativeTimeFormat, configurable: true, writable: true });
-}
 
 // ICU writes narrow or no-break blanks in some forms; compare with plain ones.
 const plain = (text: string) => text.replace(/\s/g, " ");
@@ -104,13 +81,10 @@ describe.each(["Asia/Tokyo", "America/New_York"])("in %s", (zone) => {
   beforeEach(() => {
     vi.stubEnv("TZ", zone);
   });
-  afterEach(() => {
-    vi.unstubAllEnvs();
-    restoreLocale();
-  });
+  afterEach(restoreMachine);
 
   describe.each(LOCALES)("with the locale $locale", ({ locale, relative, clock, dates }) => {
-    beforeEach(() => useDefaultLocale(locale));
+    beforeEach(() => useMachine(locale, zone));
 
     it.each(Object.keys(OFFSETS))("relativeTime %s", (name) => {
       const now = new Date(2026, 2, 10, 12);

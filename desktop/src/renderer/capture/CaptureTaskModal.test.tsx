@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReminderPreview, SuggestionsAnswer } from "../api/types";
 import { CaptureTaskModal } from "./CaptureTaskModal";
+import { deferred, flush } from "../inbox/testing";
 
 const api = vi.hoisted(() => ({
   inferReminder: vi.fn(),
@@ -28,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const flush = () => act(async () => {});
 const settle = (fn: () => void) =>
   act(async () => {
     fn();
@@ -47,13 +47,6 @@ function renderModal(props: { initialTitle?: string; agentByDefault?: boolean } 
   const handlers = { onClose: vi.fn(), onCreated: vi.fn(), onAgentStarted: vi.fn() };
   render(<CaptureTaskModal {...handlers} {...props} />);
   return handlers;
-}
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 describe("reminder reading", () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { SuggestionsAnswer } from "../api/types";
 import { NotAvailableError, ServiceUnavailableError } from "../api";
+import { deferred, flush } from "../inbox/testing";
 import { DelegationChooser } from "./DelegationChooser";
 import { DelegateAppEventModal, DelegateEmailModal } from "./DelegationModal";
 
@@ -24,17 +25,6 @@ const ANSWER: SuggestionsAnswer = {
   ],
 };
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   for (const fn of Object.values(api)) fn.mockReset();
@@ -56,7 +46,6 @@ const user = {
     await flush();
   },
 };
-const flush = () => act(async () => {});
 const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
 
 describe("asking for suggestions", () => {

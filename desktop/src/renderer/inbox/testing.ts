@@ -1,5 +1,6 @@
-// Test helpers for the paged feeds: an IntersectionObserver stand-in whose
-// watched markers the test shows by hand, and a promise settled by hand.
+// Test helpers for the page: an IntersectionObserver stand-in whose watched
+// markers the test shows by hand (for the paged feeds), a promise settled by
+// hand, and a flush of the work React has pending.
 import { act } from "@testing-library/react";
 import { vi } from "vitest";
 
@@ -46,6 +47,7 @@ export function stubIntersectionObserver() {
   return { watches, active, show };
 }
 
+/** A promise the test settles by hand. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ServiceUnavailableError } from "../api";
 import type { Task } from "../api/types";
+import { deferred, flush } from "../inbox/testing";
 import { TaskDetailModal } from "./TaskDetailModal";
 
 const mocked = vi.hoisted(() => ({
@@ -43,18 +44,6 @@ function makeTask(over: Partial<Task> = {}): Task {
   };
 }
 
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => act(async () => {});
 /** Settles a request the test holds, then lets what follows it run. */
 async function settle(fn: () => void) {
   await act(async () => {

@@ -44,19 +44,10 @@ export interface Task {
   metadata: Json;
 }
 
-interface TaskRow {
-  id: string;
-  title: string;
-  description: string | null;
-  state: TaskState;
-  priority: string;
-  category: string;
-  eta: string | null;
+/** A task as stored: its tags and metadata are JSON texts. */
+interface TaskRow extends Omit<Task, "tags" | "metadata"> {
   tags: string;
-  parent_id: string | null;
   metadata: string;
-  created_at: string;
-  updated_at: string;
 }
 
 function toTask(row: TaskRow): Task {

@@ -86,16 +86,9 @@ interface ProjectRow {
   waiting: number;
 }
 
-interface EventRow {
+interface EventRow extends Omit<AgentEvent, "id" | "metadata"> {
   seq: number;
-  project_id: string;
-  kind: string;
-  detail: string;
-  title: string | null;
-  task_id: string | null;
-  cluster: string | null;
   metadata: string | null;
-  created_at: string;
 }
 
 interface AgentTaskRow extends Omit<AgentTask, "has_rfi" | "is_auto_gen"> {

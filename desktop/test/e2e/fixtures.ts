@@ -28,9 +28,10 @@
 // leaves a stale lock, and the next worker ends that app before it starts
 // its own. Anyone who runs the app by hand while tests run collides on the
 // two ports: the test's app then fails to start with "KAVRO can't start".
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -370,6 +371,27 @@ export async function signIn(
   } else {
     await expect(page.getByRole("complementary", { name: "Sidebar" })).toBeVisible();
   }
+}
+
+/** A backend launcher in `work` that waits for `open()` before it starts the development backend. */
+export function gatedBackend(work: string): { program: string; open: () => void } {
+  const gate = join(work, "open");
+  const program = join(work, "kavro-backend");
+  writeFileSync(
+    program,
+    `#!/bin/sh\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec "${join(ROOT, "backend/dist/kavro-backend/kavro-backend")}"\n`,
+  );
+  chmodSync(program, 0o755);
+  return { program, open: () => writeFileSync(gate, "") };
+}
+
+/** The serious and critical accessibility faults on the page, or inside `within` (a selector) when given. */
+export async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  const axe = new AxeBuilder({ page });
+  const result = await (within === undefined ? axe : axe.include(within)).analyze();
+  return result.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }
 
 /** `kavro`: an app started for the test with `appOptions` and closed after it. */

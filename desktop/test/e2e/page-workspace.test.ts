@@ -2,36 +2,15 @@
 // while it starts, the session token on requests, reloads over the live
 // stream, reminder notifications and the agent browser's hand-over; and
 // the same page in a plain browser with no backend and no bridge.
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { expect, freePort, ROOT, signIn, test } from "./fixtures";
+import { expect, freePort, gatedBackend, ROOT, seriousViolations, signIn, test } from "./fixtures";
 
 const BANNER = "backend-banner";
 
 const ADA = { name: "Ada Lovelace", email: "ada@example.com", until: "sidebar" } as const;
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
-/** A backend launcher that waits for a gate file before it starts the development backend. */
-function gatedBackend(work: string) {
-  const gate = join(work, "open");
-  const program = join(work, "kavro-backend");
-  writeFileSync(
-    program,
-    `#!/bin/sh\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec "${join(ROOT, "backend/dist/kavro-backend/kavro-backend")}"\n`,
-  );
-  chmodSync(program, 0o755);
-  return { program, open: () => writeFileSync(gate, "") };
-}
 
 /** A notify-send stand-in on PATH that records each notification as one line of "|"-ended arguments. */
 function recordingNotifier(work: string) {

@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BackendStatus } from "../../src/shared/types";
-import { expect, launchApp, ROOT, test } from "./fixtures";
+import { expect, gatedBackend, launchApp, test } from "./fixtures";
 
 const MEMBERS = [
   "platform",
@@ -35,14 +35,8 @@ test("the page gets the bridge with the backend's base and follows its status", 
   // The development backend behind a gate: it starts only once the test has
   // seen "starting", so the change to "ready" is seen for certain.
   const work = mkdtempSync(join(tmpdir(), "kavro-gate-"));
-  const gate = join(work, "open");
-  const program = join(work, "kavro-backend");
-  writeFileSync(
-    program,
-    `#!/bin/sh\nwhile [ ! -e "${gate}" ]; do sleep 0.05; done\nexec "${join(ROOT, "backend/dist/kavro-backend/kavro-backend")}"\n`,
-  );
-  chmodSync(program, 0o755);
-  const app = await launchApp({ env: { KAVRO_BACKEND_BIN: program } });
+  const backend = gatedBackend(work);
+  const app = await launchApp({ env: { KAVRO_BACKEND_BIN: backend.program } });
   try {
     const { page } = app;
     expect(await page.evaluate(() => Object.keys(window.kavro ?? {}))).toEqual(MEMBERS);
@@ -56,7 +50,7 @@ test("the page gets the bridge with the backend's base and follows its status", 
       window.kavro?.onBackendStatus((s) => pushes[0]?.push(s));
       window.kavro?.onBackendStatus((s) => pushes[1]?.push(s));
     });
-    writeFileSync(gate, "");
+    backend.open();
     const ready = { state: "ready", base: app.backendBase };
     await expect.poll(() => page.evaluate(() => window.pushes)).toEqual([[ready], [ready]]);
     expect(await page.evaluate(() => window.kavro?.backendStatus())).toEqual(ready);

@@ -4,9 +4,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
-import type { Page } from "@playwright/test";
-import { expect, signIn, test } from "./fixtures";
+import { expect, seriousViolations, signIn, test } from "./fixtures";
 
 const seedDir = mkdtempSync(join(tmpdir(), "kavro-task-detail-"));
 const seedFile = join(seedDir, "fixtures.json");
@@ -26,14 +24,6 @@ writeFileSync(
     ],
   }),
 );
-/** Serious and critical accessibility faults inside the open card. */
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
 
 test.use({
@@ -68,7 +58,7 @@ test("a task opened from the board is edited, gets a subtask that opens as a car
   await input.press("Enter");
   await expect(input).toHaveValue("");
   await expect(renamed.getByText("0 of 1 done")).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
   await renamed.getByRole("button", { name: /Book the venue/ }).click();
   const child = page.getByRole("dialog", { name: "Book the venue" });
   await expect(child.getByRole("heading", { name: "Book the venue" })).toBeVisible();
@@ -83,7 +73,7 @@ test("a task opened from the board is edited, gets a subtask that opens as a car
   await renamed.getByRole("button", { name: "Start agent" }).click();
   await expect(renamed.getByText("Keep it near the office").first()).toBeVisible({ timeout: 15_000 });
   await expect(renamed.getByRole("textbox", { name: "Note for the agent" })).toHaveCount(0);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
 
   const task = await backend<{ metadata: { agent_project_id?: string } }>("/tasks/offsite");
   const runId = task.metadata.agent_project_id ?? "";

@@ -248,13 +248,19 @@ describe("AppCataloguePicker", () => {
     expect(label("LINEAR").getByRole("button", { name: "Connect" })).toBeInTheDocument();
   });
 
-  it("follows a sign-in by polling and on focus until the app shows up", async () => {
+  /** Opens the picker on a catalogue of Linear alone and presses its Connect; gives its tile. */
+  async function connectLinear() {
     mocked.appCatalog.mockResolvedValue({ items: [tile("linear")], next_cursor: null });
     mocked.connectApp.mockResolvedValue("https://connect.example/linear");
     await openPicker();
     await wait(250);
     const linear = () => within(catalogue().getByRole("listitem", { name: "LINEAR" }));
     await click(linear().getByRole("button", { name: "Connect" }));
+    return linear;
+  }
+
+  it("follows a sign-in by polling and on focus until the app shows up", async () => {
+    const linear = await connectLinear();
     expect(open).toHaveBeenCalledWith("https://connect.example/linear", "_blank", "noopener,noreferrer");
     expect(linear().getByText("Waiting…")).toBeInTheDocument();
     const loads = mocked.apps.mock.calls.length;
@@ -272,12 +278,7 @@ describe("AppCataloguePicker", () => {
   });
 
   it("gives up after 120 s, and a failed connect leaves the tile on Connect", async () => {
-    mocked.appCatalog.mockResolvedValue({ items: [tile("linear")], next_cursor: null });
-    mocked.connectApp.mockResolvedValue("https://connect.example/linear");
-    await openPicker();
-    await wait(250);
-    const linear = () => within(catalogue().getByRole("listitem", { name: "LINEAR" }));
-    await click(linear().getByRole("button", { name: "Connect" }));
+    const linear = await connectLinear();
     await wait(122_000);
     expect(linear().getByRole("button", { name: "Connect" })).toBeInTheDocument();
     const loads = mocked.apps.mock.calls.length;

@@ -373,6 +373,17 @@ export async function signIn(
   }
 }
 
+/**
+ * Writes `data` as a seed file for the development backend (KAVRO_DEV_FIXTURES)
+ * in a fresh temporary folder; `remove` deletes the folder.
+ */
+export function writeSeed(data: unknown): { file: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "kavro-seed-"));
+  const file = join(dir, "fixtures.json");
+  writeFileSync(file, JSON.stringify(data));
+  return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
 /** A backend launcher in `work` that waits for `open()` before it starts the development backend. */
 export function gatedBackend(work: string): { program: string; open: () => void } {
   const gate = join(work, "open");

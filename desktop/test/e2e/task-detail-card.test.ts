@@ -1,33 +1,25 @@
 // The task detail card on the running app: a seeded task opened from the board,
 // its title edited, a subtask added and opened as a card on top of it, and an
 // agent started from its Agent tab, whose chat then shows in the card.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { expect, seriousViolations, signIn, test } from "./fixtures";
+import { expect, seriousViolations, signIn, test, writeSeed } from "./fixtures";
 
-const seedDir = mkdtempSync(join(tmpdir(), "kavro-task-detail-"));
-const seedFile = join(seedDir, "fixtures.json");
-writeFileSync(
-  seedFile,
-  JSON.stringify({
-    tasks: [
-      {
-        id: "offsite",
-        title: "Plan the team offsite",
-        description: "Two days in March, about twenty people.",
-        state: "TODO",
-        priority: "P2",
-        category: "WORK",
-        created_at: "2027-01-01T09:00:00Z",
-      },
-    ],
-  }),
-);
-test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
+const seed = writeSeed({
+  tasks: [
+    {
+      id: "offsite",
+      title: "Plan the team offsite",
+      description: "Two days in March, about twenty people.",
+      state: "TODO",
+      priority: "P2",
+      category: "WORK",
+      created_at: "2027-01-01T09:00:00Z",
+    },
+  ],
+});
+test.afterAll(seed.remove);
 
 test.use({
-  appOptions: { env: { KAVRO_DEV_FIXTURES: seedFile, KAVRO_DEV_AGENT_STEP_MS: "60", KAVRO_DEV_TOKEN_MS: "1" } },
+  appOptions: { env: { KAVRO_DEV_FIXTURES: seed.file, KAVRO_DEV_AGENT_STEP_MS: "60", KAVRO_DEV_TOKEN_MS: "1" } },
 });
 
 test("a task opened from the board is edited, gets a subtask that opens as a card, and starts an agent", async ({

@@ -1,30 +1,22 @@
 // The Today page on the running app: the figures and the focus of seeded
 // tasks (the development backend's daily brief), then a reminder set from the
 // task's detail card through the reminder editor.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, signIn, test } from "./fixtures";
+import { expect, signIn, test, writeSeed } from "./fixtures";
 
-const seedDir = mkdtempSync(join(tmpdir(), "kavro-today-"));
-const seedFile = join(seedDir, "fixtures.json");
-writeFileSync(
-  seedFile,
-  JSON.stringify({
-    tasks: [
-      { id: "numbers", title: "Send the quarterly numbers", state: "IN_PROGRESS", priority: "P1", category: "WORK" },
-      { id: "insurance", title: "Renew the car insurance", state: "TODO", priority: "P3", category: "PERSONAL" },
-      { id: "someday", title: "Learn the cello", state: "BACKLOG", priority: "P4", category: "PERSONAL" },
-      { id: "old", title: "File the receipts", state: "DONE", priority: "P2", category: "WORK" },
-    ],
-    agent_runs: [{ id: "run-done", name: "Compare flights to Lisbon", objective: "Find flights", status: "COMPLETED" }],
-  }),
-);
-test.afterAll(() => rmSync(seedDir, { recursive: true, force: true }));
+const seed = writeSeed({
+  tasks: [
+    { id: "numbers", title: "Send the quarterly numbers", state: "IN_PROGRESS", priority: "P1", category: "WORK" },
+    { id: "insurance", title: "Renew the car insurance", state: "TODO", priority: "P3", category: "PERSONAL" },
+    { id: "someday", title: "Learn the cello", state: "BACKLOG", priority: "P4", category: "PERSONAL" },
+    { id: "old", title: "File the receipts", state: "DONE", priority: "P2", category: "WORK" },
+  ],
+  agent_runs: [{ id: "run-done", name: "Compare flights to Lisbon", objective: "Find flights", status: "COMPLETED" }],
+});
+test.afterAll(seed.remove);
 
-test.use({ appOptions: { env: { KAVRO_DEV_FIXTURES: seedFile } } });
+test.use({ appOptions: { env: { KAVRO_DEV_FIXTURES: seed.file } } });
 
 const tile = (page: Page, label: string) => page.locator("main").getByText(label, { exact: true }).locator("..");
 

@@ -13,6 +13,7 @@ import { ApprovalPrompt } from "../approvals/ApprovalPrompt";
 import { CaptureBar } from "../capture/CaptureBar";
 import { CaptureTaskModal } from "../capture/CaptureTaskModal";
 import { getBridge } from "../lib/bridge";
+import { preloadDeferred } from "../lib/lazyComponent";
 import { notifyUser } from "../notify";
 import { TasksPage } from "../tasks/TasksPage";
 import { BackendBanner } from "./BackendBanner";
@@ -84,6 +85,8 @@ function announcer(): { announce: () => void; cancel: () => void } {
   };
 }
 
+const PRELOAD_AFTER_MS = 1500;
+
 export function AppRoot() {
   const [page, setPage] = useState<string>("today");
   const [online, setOnline] = useState(false);
@@ -147,6 +150,12 @@ export function AppRoot() {
   }, []);
 
   const openTaskCard = useCallback((id: string) => setCardStack((stack) => pushTaskCard(stack, id)), []);
+
+  // The screens loaded on first use are fetched once the first screen is up.
+  useEffect(() => {
+    const timer = window.setTimeout(preloadDeferred, PRELOAD_AFTER_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
 
   // The backend's state, when the shell tells it. Starts before the mount steps below.
   useEffect(() => {

@@ -31,7 +31,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { chmodSync, existsSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -378,9 +379,14 @@ export async function signIn(
  * in a fresh temporary folder; `remove` deletes the folder.
  */
 export function writeSeed(data: unknown): { file: string; remove: () => void } {
-  const dir = mkdtempSync(join(tmpdir(), "kavro-seed-"));
+  // Named by its content: Playwright also loads test files in its runner
+  // process, which never runs their afterAll, so a fresh folder per load
+  // would be left behind on every run.
+  const text = JSON.stringify(data);
+  const dir = join(tmpdir(), `kavro-seed-${createHash("sha256").update(text).digest("hex").slice(0, 16)}`);
+  mkdirSync(dir, { recursive: true });
   const file = join(dir, "fixtures.json");
-  writeFileSync(file, JSON.stringify(data));
+  writeFileSync(file, text);
   return { file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -105,15 +105,17 @@ export function createModelStore(db: Db) {
   return {
     status: () => ({ connected: true, models: list(), selected_model_id: selected() }),
     save,
+    /** Saves the whole list or, when any entry or the choice is refused, nothing of it. */
     saveMany(input: Json) {
       const body = asObject(input);
-      if (!Array.isArray(body.models)) throw badRequest("'models' must be a list");
-      const saved = body.models.map((m: unknown) =>
-        save({ make_default: false, ...asObject(m, "each model") }),
-      );
+      const models = body.models;
+      if (!Array.isArray(models)) throw badRequest("'models' must be a list");
       const chosen = optString(body, "selected_model_id");
-      if (chosen !== undefined) setDefault(chosen);
-      return saved;
+      return db.transaction(() => {
+        const saved = models.map((m: unknown) => save({ make_default: false, ...asObject(m, "each model") }));
+        if (chosen !== undefined) setDefault(chosen);
+        return saved;
+      })();
     },
     remove(id: string) {
       const row = one.get(id);

@@ -104,6 +104,16 @@ describe("models as the settings page saves them", () => {
     expect(await status()).toEqual(before);
   });
 
+  it.each([
+    ["a bad entry after a good one", { models: [form({ model: "o3" }), form({ model: " " })] }],
+    ["a choice that names no model", { models: [form({ model: "o3" })], selected_model_id: "openai:none" }],
+  ])("saves nothing of a list with %s", async (_what, body) => {
+    const before = await status();
+    const res = await live.api("/agentic/models", { body });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await status()).toEqual(before);
+  });
+
   it("saves a list with its choice, and answers the provider listing as a backend without a model service", async () => {
     const many = await live.api("/agentic/models", {
       body: { models: [form({ api_key: "k" }), form({ model: "o3" })], selected_model_id: "openai:o3" },

@@ -35,12 +35,16 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
   const connectedRef = useRef(onConnected);
   // Each opening of the picker is one generation; answers of an earlier one are dropped.
   const generation = useRef(0);
+  // Each press of Connect, each stop and the unmount raise it: a sign-in
+  // address that answers after that starts no following of its own.
+  const attempt = useRef(0);
 
   useEffect(() => {
     connectedRef.current = onConnected;
   }, [onConnected]);
 
   const stopFollowing = useCallback(() => {
+    attempt.current += 1;
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
     if (onFocus.current) window.removeEventListener("focus", onFocus.current);
@@ -53,6 +57,7 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
       if (timer.current !== null) clearInterval(timer.current);
       if (onFocus.current) window.removeEventListener("focus", onFocus.current);
       generation.current += 1;
+      attempt.current += 1;
     },
     [],
   );
@@ -101,12 +106,15 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
 
   const connect = async (app: CatalogueApp) => {
     stopFollowing();
+    const mine = attempt.current;
     setFollowing(app.slug);
     setError(null);
     try {
       const url = await api.connectApp(app.slug);
+      if (mine !== attempt.current) return;
       if (!openExternalUrl(url)) throw new Error("the backend gave no sign-in address");
     } catch (err) {
+      if (mine !== attempt.current) return;
       stopFollowing();
       setError(
         err instanceof ServiceUnavailableError && err.message ? err.message : `Couldn't start sign-in for ${app.name}.`,

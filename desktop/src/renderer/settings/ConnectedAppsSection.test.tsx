@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { NotAvailableError, ServiceUnavailableError } from "../api/errors";
 import type { App, AppsAnswer, CatalogueApp } from "../api/types";
+import { deferred } from "../inbox/testing";
 import { ConnectedAppsSection, notificationNote } from "./ConnectedAppsSection";
 
 const mocked = vi.hoisted(() => ({
@@ -290,5 +291,38 @@ describe("AppCataloguePicker", () => {
     await click(linear().getByRole("button", { name: "Connect" }));
     expect(screen.getByText("Couldn't start sign-in for LINEAR.")).toBeInTheDocument();
     expect(linear().getByRole("button", { name: "Connect" })).toBeInTheDocument();
+  });
+
+  it("a sign-in address that answers late, after another Connect or after the section is gone, is dropped", async () => {
+    mocked.appCatalog.mockResolvedValue({ items: [tile("linear"), tile("slack")], next_cursor: null });
+    const late = deferred<string>();
+    mocked.connectApp.mockImplementation((slug: string) =>
+      slug === "linear" ? late.promise : Promise.resolve("https://connect.example/slack"),
+    );
+    const view = render(<ConnectedAppsSection />);
+    await settle();
+    await click(screen.getByRole("button", { name: "Add an app…" }));
+    await wait(250);
+    const press = (name: string) => click(within(catalogue().getByRole("listitem", { name })).getByRole("button", { name: "Connect" }));
+    await press("LINEAR");
+    await press("SLACK");
+    late.resolve("https://connect.example/linear");
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith("https://connect.example/slack", "_blank", "noopener,noreferrer");
+
+    // Gone while Linear's address is still on its way: nothing keeps polling.
+    const again = deferred<string>();
+    mocked.connectApp.mockReturnValue(again.promise);
+    await press("LINEAR");
+    view.unmount();
+    again.resolve("https://connect.example/linear");
+    await settle();
+    const loads = mocked.apps.mock.calls.length;
+    fireEvent.focus(window);
+    await wait(4000);
+    expect(mocked.apps).toHaveBeenCalledTimes(loads);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -41,13 +41,16 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
     setBusy(false);
   }, []);
 
-  useEffect(
-    () => () => {
+  // Cleared at unmount: a consent address that answers after it starts no polling.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       if (timer.current !== null) clearInterval(timer.current);
       if (onFocus.current) window.removeEventListener("focus", onFocus.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Connected while this row follows its own consent page: done. Gmail then
   // fetches the new account's mail once.
@@ -69,8 +72,10 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
     setBusy(true);
     try {
       const url = await api.googleAuthStartURL(key);
+      if (!mounted.current) return;
       if (!openExternalUrl(url)) throw new Error("the backend gave no consent address");
     } catch (err) {
+      if (!mounted.current) return;
       stopPolling();
       window.alert(`Could not start Google auth: ${err instanceof Error ? err.message : String(err)}`);
       return;

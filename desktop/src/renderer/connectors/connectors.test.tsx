@@ -165,6 +165,29 @@ describe("GoogleConnectorRow", () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a consent address", () => Promise.resolve("https://accounts.example/consent")],
+    ["a failure", () => Promise.reject(new Error("503"))],
+  ])("after the row is gone, %s that answers late opens, alerts and polls nothing", async (_name, settle) => {
+    let answer = (_v: Promise<string>) => {};
+    mocked.googleAuthStartURL.mockReturnValue(new Promise<string>((r) => (answer = r)));
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
+    const onChanged = vi.fn();
+    const { unmount } = render(<GoogleConnectorRow status={gmail()} onChanged={onChanged} />);
+    await click("Connect");
+    unmount();
+    await act(() => {
+      answer(settle());
+      return Promise.resolve();
+    });
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(open).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("disconnects and reloads; a failure leaves the row as it was", async () => {
     const onChanged = vi.fn();
     render(<GoogleConnectorRow status={gmail({ connected: true })} onChanged={onChanged} />);

@@ -184,6 +184,33 @@ describe("typed phrase", () => {
     expect(phrase()).toHaveValue("");
     expect(screen.queryByText("Reading…")).not.toBeInTheDocument();
   });
+  it("drops a reading that answers after the text changed, also after a clear", async () => {
+    const answers: ((fireAt: Date) => void)[] = [];
+    api.inferReminder.mockImplementation(
+      () => new Promise((resolve) => answers.push((fireAt) => resolve({ fire_at: fireAt.toISOString(), phrase: null }))),
+    );
+    await renderEditor();
+    await type("at 5pm");
+    await wait(350);
+    await type("at 6pm");
+    answers[0]?.(at(17));
+    await flush();
+    expect(screen.getByText("Reading…")).toBeInTheDocument();
+    await wait(350);
+    answers[1]?.(at(18, 30));
+    await flush();
+    expect(screen.getByText("Today, 6:30 PM")).toBeInTheDocument();
+
+    await type("at 7pm");
+    await wait(350);
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    answers[2]?.(at(19));
+    await flush();
+    await type("abc");
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    await flush();
+    expect(api.scheduleReminder).not.toHaveBeenCalled();
+  });
 });
 
 describe("presets and picker", () => {

@@ -67,22 +67,30 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   const longEnough = text.trim().length >= MIN_PHRASE_LENGTH;
 
   // Every change of the text restarts the wait, also one that only adds a blank.
+  // An answer for a text that has changed since is dropped: it would show,
+  // and set, the time of words no longer in the box.
   useEffect(() => {
     const phrase = text.trim();
     if (phrase.length < MIN_PHRASE_LENGTH) return;
+    let current = true;
     const timer = setTimeout(() => {
       api.inferReminder(phrase).then(
         (answer) => {
+          if (!current) return;
           setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
           setReading(false);
         },
         () => {
+          if (!current) return;
           setPreview(null);
           setReading(false);
         },
       );
     }, READ_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
   }, [text]);
 
   const changeText = (next: string) => {

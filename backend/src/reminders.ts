@@ -134,6 +134,8 @@ export function createReminderStore(
         if (typeof minutes !== "number" || !(minutes > 0))
           throw badRequest("'minutes' must be a positive number");
         at = now + minutes * 60_000;
+        // Past the last date there is, the time could not be stored.
+        if (Number.isNaN(new Date(at).getTime())) throw badRequest("'minutes' is too large");
       }
       db.prepare(
         "UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?",

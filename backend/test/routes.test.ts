@@ -209,6 +209,19 @@ describe("reminders", () => {
     expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([]);
   });
 
+  it.each([[{ minutes: 0 }], [{ minutes: "5" }], [{ minutes: 1e300 }]])(
+    "refuses the snooze %j with 400 and keeps the reminder",
+    async (body) => {
+      const task = await createTask({ title: "Refused snooze" });
+      const made = await live.api(`/tasks/${task.id}/reminders`, {
+        body: { fire_at: "2027-03-10T07:30:00.000Z" },
+      });
+      const id = (made.body as { id: string }).id;
+      expect((await live.api(`/tasks/reminders/${id}/snooze`, { body })).status).toBe(400);
+      expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([made.body]);
+    },
+  );
+
   it("schedules, snoozes and cancels", async () => {
     const task = await createTask({ title: "Pay bills" });
     const made = (

@@ -268,6 +268,62 @@ describe("AppRoot agent browser hand-over before the agent browser starts", () =
   });
 });
 
+describe("AppRoot workspace reloads", () => {
+  /** A fetch stand-in answering by path from `answers`; a path answered by a function gets what it returns. */
+  function answerBy(answers: Record<string, unknown>) {
+    vi.stubGlobal("fetch", (input: string | URL | Request) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      const path = url.replace("http://127.0.0.1:8000/api/v1", "").split("?")[0] ?? "";
+      const answer = path in answers ? answers[path] : {};
+      return typeof answer === "function"
+        ? (answer as () => Promise<Response>)()
+        : Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
+    });
+  }
+  const json = (value: unknown) => new Response(JSON.stringify(value), { status: 200 });
+
+  it("keeps the newest reload's tasks when an earlier one answers after it", async () => {
+    const user = userEvent.setup();
+    let release: (r: Response) => void = () => undefined;
+    const lists = [
+      () => Promise.resolve(json([TASK])),
+      () => new Promise<Response>((resolve) => (release = resolve)),
+      () => Promise.resolve(json([{ ...TASK, state: "DONE" }])),
+    ];
+    let calls = 0;
+    answerBy({ "/tasks": () => (lists[calls++] ?? lists[2])?.(), "/integrations/connectors": [], "/agentic/projects": [] });
+    await mount();
+    await user.click(screen.getByRole("button", { name: /Tasks/ }));
+    await screen.findByText("t1:TODO");
+    act(() => stream.onEnvelope?.({ type: "task.updated", payload: {} }));
+    act(() => stream.onEnvelope?.({ type: "task.updated", payload: {} }));
+    await screen.findByText("t1:DONE");
+    await act(async () => {
+      release(json([TASK]));
+      await Promise.resolve();
+    });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.getByText("t1:DONE")).toBeInTheDocument();
+  });
+
+  it("shrugs off answers of the wrong shape: the board, counts and badges stay drawable", async () => {
+    const user = userEvent.setup();
+    answerBy({
+      "/tasks": {},
+      "/integrations/connectors": null,
+      "/integrations/gmail/suggestions": null,
+      "/apps": null,
+      "/apps/google_calendar/events": null,
+      "/agentic/projects": [null, 3, { id: "p1", awaiting_input: true }],
+    });
+    await mount();
+    await screen.findByText("Connected");
+    await user.click(screen.getByRole("button", { name: /Tasks/ }));
+    expect(screen.getByRole("button", { name: "move t1" })).toBeInTheDocument();
+    expect(await screen.findByLabelText("1 run needs attention")).toHaveTextContent("1");
+  });
+});
+
 describe("AppRoot sidebar, cards and capture", () => {
   it("badges the runs that need attention", async () => {
     backend(undefined, [{ id: "1", awaiting_input: true, status: "COMPLETED" }, { id: "2", status: "PLANNING" }, { id: "3", status: "FAILED" }]);

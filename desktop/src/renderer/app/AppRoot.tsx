@@ -87,6 +87,14 @@ function announcer(): { announce: () => void; cancel: () => void } {
 
 const PRELOAD_AFTER_MS = 1500;
 
+const isRecord = <T,>(value: T): value is T & object => value !== null && typeof value === "object";
+
+/** A feed's total, or 0 when the answer has none. */
+function countOf(feed: { total?: number } | null | undefined): number {
+  const total = feed?.total;
+  return typeof total === "number" && Number.isFinite(total) ? total : 0;
+}
+
 export function AppRoot() {
   const [page, setPage] = useState<string>("today");
   const [online, setOnline] = useState(false);
@@ -108,10 +116,20 @@ export function AppRoot() {
   const [browserAnnouncer] = useState(announcer);
   const announceAgentBrowser = browserAnnouncer.announce;
 
+  // Raised by every reload: the answers of an earlier one that land after a
+  // newer one started would put an older list back, so they are dropped.
+  const reloads = useRef(0);
+
   const reloadWorkspace = useCallback(async (): Promise<void> => {
+    const mine = ++reloads.current;
+    const latest = () => mine === reloads.current;
     const [taskList, connectorList] = await Promise.allSettled([api.listTasks(), api.connectors()]);
-    if (taskList.status === "fulfilled") setTasks(taskList.value);
-    if (connectorList.status === "fulfilled") setConnectors(connectorList.value);
+    if (!latest()) return;
+    // An answer that is no list leaves the last one in place; rows that are no records are dropped.
+    if (taskList.status === "fulfilled" && Array.isArray(taskList.value)) setTasks(taskList.value.filter(isRecord));
+    if (connectorList.status === "fulfilled" && Array.isArray(connectorList.value)) {
+      setConnectors(connectorList.value.filter(isRecord));
+    }
     setConnectorsFailed(connectorList.status === "rejected");
     const failure =
       taskList.status === "rejected"
@@ -123,20 +141,20 @@ export function AppRoot() {
     setLastError(failure === null ? null : errorText(failure.reason));
 
     api.gmailSuggestions().then(
-      (feed) => setInboxCount(feed.total ?? 0),
-      () => setInboxCount(0),
+      (feed) => latest() && setInboxCount(countOf(feed)),
+      () => latest() && setInboxCount(0),
     );
     api.apps().then(
-      (answer) => setApps(Array.isArray(answer.apps) ? answer.apps : []),
-      () => setApps([]),
+      (answer) => latest() && setApps(Array.isArray(answer?.apps) ? answer.apps.filter(isRecord) : []),
+      () => latest() && setApps([]),
     );
     api.appEvents(CALENDAR_SLUG).then(
-      (feed) => setCalendarCount(feed.total ?? 0),
-      () => setCalendarCount(0),
+      (feed) => latest() && setCalendarCount(countOf(feed)),
+      () => latest() && setCalendarCount(0),
     );
     api.listAgentProjects().then(
-      (runs) => setAttention(Array.isArray(runs) ? runsNeedingAttention(runs) : 0),
-      () => setAttention(0),
+      (runs) => latest() && setAttention(Array.isArray(runs) ? runsNeedingAttention(runs.filter(isRecord)) : 0),
+      () => latest() && setAttention(0),
     );
   }, []);
 

@@ -157,13 +157,16 @@ describe("TodayPage", () => {
     expect(onOpenProject).toHaveBeenLastCalledWith("r-plan");
   });
 
-  it("polls the runs every 5 s, empties the groups on a failed poll, and stops when it leaves", async () => {
+  it.each([
+    ["refused", () => api.listAgentProjects.mockRejectedValueOnce(new Error("offline"))],
+    ["no list", () => api.listAgentProjects.mockResolvedValueOnce({ detail: "upstream error" })],
+  ])("polls the runs every 5 s, empties the groups on a poll that is %s, and stops when it leaves", async (_name, failPoll) => {
     api.listAgentProjects.mockResolvedValue(runs());
     const { unmount } = await renderPage();
     expect(api.listAgentProjects).toHaveBeenCalledTimes(1);
     expect(within(rail()).getAllByRole("button")).toHaveLength(3);
 
-    api.listAgentProjects.mockRejectedValueOnce(new Error("offline"));
+    failPoll();
     await act(async () => vi.advanceTimersByTimeAsync(5000));
     expect(api.listAgentProjects).toHaveBeenCalledTimes(2);
     expect(within(updates()).getByText("Nothing needs you")).toBeInTheDocument();

@@ -99,10 +99,10 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
   useEffect(() => {
     // A failed poll empties the groups until the next good one.
     const poll = () => {
-      api.listAgentProjects().then(
-        (answer) => setRuns(readRuns(answer)),
-        () => setRuns([]),
-      );
+      api
+        .listAgentProjects()
+        .then(readRuns)
+        .then(setRuns, () => setRuns([]));
     };
     poll();
     const timer = setInterval(poll, RUNS_POLL_MS);

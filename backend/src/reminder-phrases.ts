@@ -169,7 +169,8 @@ export function previewReminder(text: string, timeZone: string, now: number): Re
     const countText = (relative.groups[0] ?? "").toLowerCase();
     const count = /^\d+$/.test(countText) ? Number(countText) : (NUMBER_WORDS[countText] ?? 0);
     const unit = UNIT_MS[(relative.groups[1] ?? "m").toLowerCase()[0] ?? "m"] ?? 60_000;
-    if (count > 0) {
+    // A count so large that the time would pass the last date there is names no time.
+    if (count > 0 && !Number.isNaN(new Date(now + count * unit).getTime())) {
       const isThreeHours = count === 3 && unit === HOUR_MS;
       return answer(now + count * unit, relative, isThreeHours ? "in_3_hours" : undefined);
     }

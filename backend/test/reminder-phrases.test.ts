@@ -48,7 +48,12 @@ describe("previewReminder", () => {
   });
 
   it("finds no time in a text without one", () => {
-    for (const text of ["Buy milk", "Read chapter 12", "I sat down with 3 people"]) {
+    for (const text of [
+      "Buy milk",
+      "Read chapter 12",
+      "I sat down with 3 people",
+      "Plan in 99999999999 days",
+    ]) {
       expect(previewReminder(text, "Europe/Berlin", WED)).toBeNull();
     }
   });

@@ -150,8 +150,10 @@ describe("reminders", () => {
     const [i] = (await live.api(`/tasks/${inferred.id}/reminders`)).body as { fire_at: string }[];
     expect(Math.abs(Date.parse(i?.fire_at ?? "") - (Date.now() + 2 * 3_600_000))).toBeLessThan(60_000);
 
-    const plain = await createTask({ title: "No time here", infer_reminder: true });
-    expect((await live.api(`/tasks/${plain.id}/reminders`)).body).toEqual([]);
+    for (const title of ["No time here", "Plan in 99999999999 days"]) {
+      const plain = await createTask({ title, infer_reminder: true });
+      expect((await live.api(`/tasks/${plain.id}/reminders`)).body).toEqual([]);
+    }
   });
 
   it("previews a phrase in the zone sent, and answers an empty object when it finds none", async () => {

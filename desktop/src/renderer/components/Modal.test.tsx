@@ -71,4 +71,25 @@ describe("Modal", () => {
     await user.tab();
     expect(screen.getByRole("dialog", { name: "Outer" })).toContainElement(document.activeElement as HTMLElement);
   });
+
+  it("brings Tab back into the dialog after the focused control went away", async () => {
+    function Vanishing() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <button>Behind</button>
+          <Modal title="Answer" onClose={() => undefined}>
+            <input aria-label="Answer" />
+            {shown && <button onClick={() => setShown(false)}>Send</button>}
+          </Modal>
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    render(<Vanishing />);
+    await user.click(screen.getByRole("button", { name: "Send" }));
+    expect(document.activeElement).toBe(document.body);
+    await user.tab();
+    expect(screen.getByRole("dialog", { name: "Answer" })).toContainElement(document.activeElement as HTMLElement);
+  });
 });

@@ -88,6 +88,11 @@ export function Modal({
       if (!first || !last) {
         event.preventDefault();
         panel.focus();
+      } else if (!panel.contains(document.activeElement)) {
+        // The focused control went away (a row answered, a button replaced):
+        // Tab goes back into the dialog, never to the page behind it.
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
       } else if (event.shiftKey && (document.activeElement === first || document.activeElement === panel)) {
         event.preventDefault();
         last.focus();

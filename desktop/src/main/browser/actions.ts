@@ -105,9 +105,11 @@ export async function clickAt(x: number, y: number): Promise<void> {
   await send("Input.dispatchMouseEvent", { type: "mouseReleased", x, y, button: "left", clickCount: 1 });
 }
 
-/** Evaluates an expression in the page (promises awaited) and gives its value. */
+/** Evaluates an expression in the page (promises awaited, within `WAITS.evaluateMs`) and gives its value. */
 export async function evaluate(expression: string): Promise<unknown> {
-  const reply = await send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+  const running = send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
+  const reply = await within(WAITS.evaluateMs, running, null);
+  if (reply === null) throw new Error(`the expression did not finish within ${WAITS.evaluateMs / 1000}s`);
   if (reply.exceptionDetails) throw new Error(exceptionText(reply.exceptionDetails));
   // NaN, Infinity, -0 and bigints only come back as their text.
   return reply.result.unserializableValue ?? reply.result.value;

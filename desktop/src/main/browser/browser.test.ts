@@ -325,6 +325,20 @@ describe("navigation", () => {
       await ok({ session: "never", action: "close" });
     }
   });
+
+  it("gives up on an expression whose promise never settles, and the tab goes on", async () => {
+    const saved = { ...WAITS };
+    Object.assign(WAITS, { evaluateMs: 300 });
+    try {
+      expect(await failure({ session: "stuck", action: "eval", expression: "new Promise(() => {})" })).toBe(
+        "the expression did not finish within 0.3s",
+      );
+      expect(await ok({ session: "stuck", action: "eval", expression: "1" })).toMatchObject({ result: 1 });
+    } finally {
+      Object.assign(WAITS, saved);
+      await ok({ session: "stuck", action: "close" });
+    }
+  });
 });
 
 describe("snapshots and refs", () => {

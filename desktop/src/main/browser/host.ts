@@ -29,7 +29,8 @@ export type ParentWindowProvider = () => BrowserWindow | null | undefined;
 /**
  * Time limits of the waits. Tests shorten them; nothing else writes here.
  * `navigateMs` bounds a load so that a page that never finishes cannot hold
- * its tab's queue for good.
+ * its tab's queue for good; `evaluateMs` does the same for an expression
+ * whose promise never settles.
  */
 export const WAITS = {
   settleHardMs: 8000,
@@ -37,6 +38,7 @@ export const WAITS = {
   readyPollMs: 100,
   readyMaxMs: 3000,
   navigateMs: 30_000,
+  evaluateMs: 30_000,
   scrollMs: 200,
 };
 

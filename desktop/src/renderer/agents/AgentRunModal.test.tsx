@@ -92,6 +92,24 @@ describe("AgentRunModal", () => {
     expect(screen.getAllByPlaceholderText("Your answer…")[0]).toHaveValue("Par");
   });
 
+  it("draws an answer of the wrong shape as far as it can, and keeps the last run for one that is no record", async () => {
+    getAgentProject.mockResolvedValue({
+      ...run(),
+      name: { first: "Plan" },
+      status: 7,
+      open_rfis: [null, { question: "No id?" }, { id: "q1", question: { text: "Which city?" } }, { id: "q2", question: "When?" }],
+    } as unknown as AgentProject);
+    render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
+    expect(await screen.findByRole("textbox", { name: "When?" })).toBeInTheDocument();
+    expect(screen.getAllByPlaceholderText("Your answer…")).toHaveLength(2);
+    expect(screen.getByRole("dialog")).toHaveTextContent("Agent run");
+    expect(screen.getByTestId("status-badge")).toHaveTextContent("…");
+
+    getAgentProject.mockResolvedValue(null as unknown as AgentProject);
+    await poll();
+    expect(screen.getByRole("textbox", { name: "When?" })).toBeInTheDocument();
+  });
+
   it("sends a trimmed answer, empties it at once and drops the question once a reload no longer lists it", async () => {
     getAgentProject.mockResolvedValue(run());
     resolveHitl.mockResolvedValue({});

@@ -11,13 +11,22 @@ import { RunTabs, StatusBadge, type RunTab } from "./runParts";
 
 const RUN_POLL_MS = 5000;
 
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** The questions of an answer that can be shown and answered: an id, and a question text or none. */
+function readQuestions(list: unknown[]): OpenRfi[] {
+  return list.flatMap((q) =>
+    isRecord(q) && typeof q.id === "string" ? [{ id: q.id, question: typeof q.question === "string" ? q.question : "" }] : [],
+  );
+}
+
 export interface AgentRunModalProps {
   projectId: string;
   onClose: () => void;
 }
 
 export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
-  const [run, setRun] = useState<AgentProject | null>(null);
+  const [run, setRun] = useState<Pick<AgentProject, "name" | "status"> | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
   const [offline, setOffline] = useState(false);
   const [questions, setQuestions] = useState<readonly OpenRfi[]>([]);
@@ -25,10 +34,15 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
 
   const load = useCallback(() => {
     api.getAgentProject(projectId).then(
-      (answer) => {
-        setRun(answer);
+      (answer: unknown) => {
+        // An answer that is no run record keeps the last one shown.
+        if (!isRecord(answer)) return;
+        setRun({
+          name: typeof answer.name === "string" ? answer.name : undefined,
+          status: typeof answer.status === "string" ? answer.status : undefined,
+        });
         setOffline(false);
-        if (Array.isArray(answer.open_rfis)) setQuestions(answer.open_rfis);
+        if (Array.isArray(answer.open_rfis)) setQuestions(readQuestions(answer.open_rfis));
       },
       (err: unknown) => {
         if (err instanceof ServiceUnavailableError) setOffline(true);

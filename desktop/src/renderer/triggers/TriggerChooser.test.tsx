@@ -162,8 +162,14 @@ describe("TriggerChooser", () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it("says so when the app has nothing to subscribe to", async () => {
-    await open([]);
+  it.each([
+    ["an empty list", { chosen: false, triggers: [] }],
+    ["no answer", null],
+    ["entries that are no triggers", { chosen: false, triggers: [null, { name: "no slug" }] }],
+  ])("says so when the app has nothing to subscribe to: %s", async (_name, answer) => {
+    api.appTriggers.mockResolvedValue(answer);
+    render(<TriggerChooser app={APP} onClose={vi.fn()} />);
+    await flush();
     expect(screen.getByText("Nothing to subscribe to.")).toBeInTheDocument();
     expect(link()).toBeNull();
   });

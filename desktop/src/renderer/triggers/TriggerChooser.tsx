@@ -21,6 +21,9 @@ type Values = Record<string, Record<string, string>>;
 
 const PLACEHOLDER_LENGTH = 48;
 
+const isTrigger = (value: unknown): value is Trigger =>
+  value !== null && typeof value === "object" && typeof (value as { slug?: unknown }).slug === "string";
+
 function valueText(value: unknown): string {
   switch (typeof value) {
     case "undefined":
@@ -81,7 +84,8 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
     api.appTriggers(slug).then(
       (answer) => {
         if (!open.current) return;
-        const list = Array.isArray(answer.triggers) ? answer.triggers : [];
+        // A malformed answer, or entry, offers nothing rather than hanging on "Loading…".
+        const list = Array.isArray(answer?.triggers) ? answer.triggers.filter(isTrigger) : [];
         setTriggers(list);
         setSelected(new Set(list.filter((trigger) => trigger.enabled).map((trigger) => trigger.slug)));
         setValues(loadedValues(list));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
+import type { AgentEvent, ChatState, EventEnvelope, OrchestratorStatus } from "../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
 
 const fake = vi.hoisted(() => ({
@@ -241,8 +241,11 @@ describe("AgentChatPanel", () => {
     expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "go", { modelId: "m-a", attachments: [] });
   });
 
-  it("sends without a model when none can be had", async () => {
-    mocked.orchestratorStatus.mockRejectedValue(new Error("offline"));
+  it.each([
+    ["the status fails", () => mocked.orchestratorStatus.mockRejectedValue(new Error("offline"))],
+    ["the status is empty", () => mocked.orchestratorStatus.mockResolvedValue(null as unknown as OrchestratorStatus)],
+  ])("sends without a model when none can be had: %s", async (_name, status) => {
+    status();
     render(<AgentChatPanel projectId="p1" />);
     await userEvent.type(composer(), "go{Enter}");
     expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "go", { attachments: [] });

@@ -90,10 +90,10 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   const loadModels = useCallback(() => {
     api.orchestratorStatus().then(
       (status) => {
-        const ids = (Array.isArray(status.models) ? status.models : [])
+        const ids = (Array.isArray(status?.models) ? status.models : [])
           .map((m) => (isRecord(m) && m.id != null ? String(m.id) : ""))
           .filter((id) => id !== "");
-        const preferred = status.selected_model_id == null ? "" : String(status.selected_model_id);
+        const preferred = status?.selected_model_id == null ? "" : String(status.selected_model_id);
         setModels(ids);
         setSelectedModel((current) => current || (ids.includes(preferred) ? preferred : (ids[0] ?? "")));
       },

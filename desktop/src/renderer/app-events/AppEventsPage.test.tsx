@@ -227,10 +227,11 @@ describe("AppEventsPage", () => {
     ["never chosen, with triggers", { chosen: false, triggers: [{ slug: "t", name: "Pushes", description: "", enabled: false, fields: [] }] }, true],
     ["chosen before", { chosen: true, triggers: [{ slug: "t", name: "Pushes", description: "", enabled: true, fields: [] }] }, false],
     ["without triggers", { chosen: false, triggers: [] }, false],
-    ["whose check fails", null, false],
+    ["whose check fails", "fails", false],
+    ["whose check answers nothing", null, false],
   ])("an app %s opens the trigger chooser on arrival: %s", async (_name, answer, opens) => {
-    if (answer) api.appTriggers.mockResolvedValue(answer);
-    else api.appTriggers.mockRejectedValue(offline());
+    if (answer === "fails") api.appTriggers.mockRejectedValue(offline());
+    else api.appTriggers.mockResolvedValue(answer);
     api.appEvents.mockResolvedValue(page([event("a")]));
     await mount();
     expect(screen.queryByRole("dialog", { name: "GitHub notifications" }) !== null).toBe(opens);

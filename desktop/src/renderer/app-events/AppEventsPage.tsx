@@ -103,7 +103,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
     let mounted = true;
     api.appTriggers(slug).then(
       (answer) => {
-        if (mounted && answer.chosen === false && Array.isArray(answer.triggers) && answer.triggers.length > 0) {
+        if (mounted && answer?.chosen === false && Array.isArray(answer.triggers) && answer.triggers.length > 0) {
           setChooserOpen(true);
         }
       },

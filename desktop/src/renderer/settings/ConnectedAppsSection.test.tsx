@@ -181,6 +181,17 @@ describe("ConnectedAppRow notifications", () => {
     expect(row.getByText(/· 1 notification on$/)).toBeInTheDocument();
     expect(mocked.appTriggers).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ["no answer", null],
+    ["entries that are no triggers", { chosen: true, triggers: [null, { enabled: true }] }],
+  ])("reads a count from %s without failing", async (_name, triggers) => {
+    mocked.apps.mockResolvedValue(answer([app("slack")]));
+    mocked.appTriggers.mockResolvedValue(triggers);
+    render(<ConnectedAppsSection />);
+    await settle();
+    expect(screen.getByRole("listitem", { name: "SLACK" })).toBeInTheDocument();
+  });
 });
 
 describe("AppCataloguePicker", () => {

@@ -35,8 +35,8 @@ export function ConnectedAppRow({ app, onChanged }: ConnectedAppRowProps) {
     api.appTriggers(app.slug).then(
       (answer) => {
         if (!current) return;
-        const triggers = Array.isArray(answer.triggers) ? answer.triggers : [];
-        setCount(answer.chosen ? triggers.filter((t) => t.enabled).length : null);
+        const triggers = Array.isArray(answer?.triggers) ? answer.triggers : [];
+        setCount(answer?.chosen ? triggers.filter((t) => t?.enabled).length : null);
       },
       () => undefined, // the count stays as it was
     );

@@ -191,6 +191,24 @@ describe("ModelSettingsSection list", () => {
     expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3);
   });
 
+  it("shows the latest status read when an earlier one answers after it, and skips entries that are no records", async () => {
+    mocked.orchestratorStatus.mockResolvedValue(status(models, "kavro-hosted"));
+    mocked.setDefaultModel.mockResolvedValue({});
+    render(<ModelSettingsSection />);
+    await screen.findByText("Models (4)");
+    let late = (_s: OrchestratorStatus) => {};
+    mocked.orchestratorStatus.mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
+    await userEvent.click(within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }));
+    mocked.orchestratorStatus.mockResolvedValue(status([...models, null as unknown as ModelEntry], "o:a"));
+    await userEvent.click(within(screen.getByRole("listitem", { name: "alpha" })).getByRole("button", { name: "Use this" }));
+    await waitFor(() => expect(within(screen.getByRole("listitem", { name: "alpha" })).getByText("in use")).toBeInTheDocument());
+    late(status(models, "o:b"));
+    await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(within(screen.getByRole("listitem", { name: "alpha" })).getByText("in use")).toBeInTheDocument();
+    expect(screen.getByText("Models (4)")).toBeInTheDocument();
+  });
+
   it("disables every row button while a change runs", async () => {
     mocked.orchestratorStatus.mockResolvedValue(status(models, "kavro-hosted"));
     let finish = () => {};

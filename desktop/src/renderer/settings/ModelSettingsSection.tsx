@@ -1,7 +1,7 @@
 // Settings › AI provider: the hosted model and the user's own models (an API
 // key or a custom endpoint per provider), which one runs, and removing them.
 // The chat's "Manage models" dialog shows this same section.
-import { useCallback, useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { api, ServiceUnavailableError } from "../api";
 import type { ModelEntry, OrchestratorStatus } from "../api/types";
 import { Button } from "../components/Button";
@@ -56,6 +56,8 @@ export function filterModels(models: readonly ModelEntry[], filter: string): Mod
   return models.filter((m) => has(m.id) || has(m.model) || has(m.provider));
 }
 
+const isModelEntry = (value: unknown): value is ModelEntry => value !== null && typeof value === "object";
+
 const labelOf = (provider: string) => MODEL_PROVIDERS.find((p) => p.value === provider)?.label ?? provider;
 
 export function ModelSettingsSection() {
@@ -73,13 +75,20 @@ export function ModelSettingsSection() {
   const [filter, setFilter] = useState("");
   const [confirming, setConfirming] = useState<string | null>(null);
 
+  // Each change reads the status again; only the latest read may show, lest
+  // an earlier one that answers late bring back the model used before.
+  const reads = useRef(0);
   const loadStatus = useCallback(() => {
-    api.orchestratorStatus().then(setStatus, () => setStatus(null));
+    const mine = ++reads.current;
+    api.orchestratorStatus().then(
+      (answer) => mine === reads.current && setStatus(answer),
+      () => mine === reads.current && setStatus(null),
+    );
   }, []);
 
   useEffect(loadStatus, [loadStatus]);
 
-  const models = status && Array.isArray(status.models) ? status.models : [];
+  const models = status && Array.isArray(status.models) ? status.models.filter(isModelEntry) : [];
   const selected = status?.selected_model_id == null ? null : String(status.selected_model_id);
   const savedKey = models.some((m) => m.provider === provider && m.has_api_key);
   const headers = parseHeaderLines(headersText);

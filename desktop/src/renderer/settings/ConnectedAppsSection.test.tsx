@@ -289,6 +289,21 @@ describe("AppCataloguePicker", () => {
     expect(mocked.apps).toHaveBeenCalledTimes(loads + 2);
   });
 
+  it("keeps the newest list when an earlier read of the apps answers after it", async () => {
+    const linear = await connectLinear();
+    const stale = deferred<AppsAnswer>();
+    mocked.apps.mockReturnValueOnce(stale.promise);
+    await wait(2000);
+    mocked.apps.mockResolvedValue(answer([app("linear")]));
+    fireEvent.focus(window);
+    await settle();
+    expect(linear().getByText("Connected")).toBeInTheDocument();
+    stale.resolve(answer([]));
+    await settle();
+    expect(linear().getByText("Connected")).toBeInTheDocument();
+    expect(within(screen.getByRole("list", { name: "Connected apps" })).getByRole("listitem", { name: "LINEAR" })).toBeInTheDocument();
+  });
+
   it("gives up after 120 s, and a failed connect leaves the tile on Connect", async () => {
     const linear = await connectLinear();
     await wait(122_000);

@@ -103,10 +103,16 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
     changed.current = onChanged;
   }, [onChanged]);
 
+  // Loads overlap while a sign-in is followed (the poll and the window's
+  // focus); only the latest may write, lest an earlier answer take back an app
+  // that has just connected.
+  const loads = useRef(0);
+
   const load = useCallback(async () => {
+    const mine = ++loads.current;
     try {
       const answer = await api.apps();
-      if (!live.current) return;
+      if (!live.current || mine !== loads.current) return;
       const list = Array.isArray(answer.apps) ? answer.apps : [];
       const slugs = slugString(list);
       if (lastSlugs.current !== null && lastSlugs.current !== slugs) changed.current?.();
@@ -117,7 +123,7 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
       setUnavailable(null);
       setError(null);
     } catch (err) {
-      if (!live.current) return;
+      if (!live.current || mine !== loads.current) return;
       if (err instanceof NotAvailableError) setTooNew(true);
       else if (err instanceof ServiceUnavailableError) setUnavailable(messageOf(err, "Can't reach the backend right now."));
       else setError("Couldn't load your connected apps.");

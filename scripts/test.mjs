@@ -36,7 +36,9 @@ let failed = 0;
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, "utf8"));
   passed += r.numPassedTests;
-  failed += r.numFailedTests + (r.numFailedTestSuites ?? 0);
+  failed += r.numFailedTests;
+  // A file that fails to load has no test results of its own: count it once.
+  failed += (r.testResults ?? []).filter((f) => f.status === "failed" && f.assertionResults.length === 0).length;
 } else if (unit.status !== 0) failed += 1;
 if (existsSync(playwrightJson)) {
   const r = JSON.parse(readFileSync(playwrightJson, "utf8"));

@@ -247,57 +247,43 @@ describe("AppCataloguePicker", () => {
     expect(screen.getByRole("button", { name: "Add an app…" })).toBeInTheDocument();
   });
 
-  it("only the newest search's answers land: an older search that answers late changes nothing", async () => {
+  /** Searches "sl", then "slack", each sent 250 ms after its key; gives both searches' answers to settle. */
+  async function searchSlThenSlack() {
     const sl = deferred<FeedPage<CatalogueApp>>();
     const slack = deferred<FeedPage<CatalogueApp>>();
-    mocked.appCatalog.mockImplementation((text: string | null) =>
-      text === "sl"
-        ? sl.promise
-        : text === "slack"
-          ? slack.promise
-          : Promise.resolve({ items: [], next_cursor: null }),
+    const answers: Record<string, Promise<FeedPage<CatalogueApp>>> = { sl: sl.promise, slack: slack.promise };
+    mocked.appCatalog.mockImplementation(
+      (text: string | null) => answers[text ?? ""] ?? Promise.resolve({ items: [], next_cursor: null }),
     );
     const search = await openPicker();
     await wait(250);
-    fireEvent.change(search, { target: { value: "sl" } });
-    await wait(250);
-    fireEvent.change(search, { target: { value: "slack" } });
-    await wait(250);
+    for (const text of ["sl", "slack"]) {
+      fireEvent.change(search, { target: { value: text } });
+      await wait(250);
+    }
+    return { sl, slack };
+  }
+  const tiles = () =>
+    catalogue()
+      .getAllByRole("listitem")
+      .map((li) => li.getAttribute("aria-label"));
+
+  it("only the newest search's answers land: an older search that answers late changes nothing", async () => {
+    const { sl, slack } = await searchSlThenSlack();
     slack.resolve({ items: [tile("slack")], next_cursor: "slack-2" });
     await settle();
     sl.resolve({ items: [tile("slab"), tile("slate")], next_cursor: "sl-2" });
     await settle();
-    expect(
-      catalogue()
-        .getAllByRole("listitem")
-        .map((li) => li.getAttribute("aria-label")),
-    ).toEqual(["SLACK"]);
+    expect(tiles()).toEqual(["SLACK"]);
 
     mocked.appCatalog.mockResolvedValueOnce({ items: [tile("slack-eu")], next_cursor: null });
     await click(screen.getByRole("button", { name: "Show more" }));
     expect(mocked.appCatalog).toHaveBeenLastCalledWith("slack", "slack-2", 24);
-    expect(
-      catalogue()
-        .getAllByRole("listitem")
-        .map((li) => li.getAttribute("aria-label")),
-    ).toEqual(["SLACK", "SLACK-EU"]);
+    expect(tiles()).toEqual(["SLACK", "SLACK-EU"]);
   });
 
   it("a newer search still loading keeps the spinner when an older one fails", async () => {
-    const sl = deferred<FeedPage<CatalogueApp>>();
-    mocked.appCatalog.mockImplementation((text: string | null) =>
-      text === "sl"
-        ? sl.promise
-        : text === "slack"
-          ? new Promise(() => undefined)
-          : Promise.resolve({ items: [], next_cursor: null }),
-    );
-    const search = await openPicker();
-    await wait(250);
-    fireEvent.change(search, { target: { value: "sl" } });
-    await wait(250);
-    fireEvent.change(search, { target: { value: "slack" } });
-    await wait(250);
+    const { sl } = await searchSlThenSlack();
     sl.reject(new ServiceUnavailableError("Catalogue offline"));
     await settle();
     expect(screen.queryByText("Catalogue offline")).toBeNull();

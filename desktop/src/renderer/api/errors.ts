@@ -13,12 +13,12 @@ export class ServiceUnavailableError extends Error {
   }
 }
 
-/** HTTP 404: the backend has no such endpoint or item. */
+/** HTTP 404: the backend has no such endpoint or item. The backend's own message, when it sent one, says which. */
 export class NotAvailableError extends Error {
   override readonly name = "NotAvailableError";
   readonly path: string;
-  constructor(path: string) {
-    super(`${path} is not available on this backend`);
+  constructor(path: string, message?: string) {
+    super(message || `${path} is not available on this backend`);
     this.path = path;
   }
 }

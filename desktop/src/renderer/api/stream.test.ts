@@ -102,6 +102,28 @@ describe("openEventStream", () => {
     close();
   });
 
+  it("a socket that cannot even be created counts as a close: false, then another attempt 2 s later", async () => {
+    let refusals = 1;
+    vi.stubGlobal(
+      "WebSocket",
+      class extends FakeSocket {
+        constructor(url: string) {
+          if (refusals-- > 0) throw new SyntaxError("The URL is invalid");
+          super(url);
+        }
+      },
+    );
+    const status = vi.fn();
+    const close = openEventStream(() => undefined, status);
+    await flush();
+    expect(status.mock.calls).toEqual([[false]]);
+    expect(FakeSocket.all).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    FakeSocket.all[0]?.open();
+    expect(status.mock.calls).toEqual([[false], [true]]);
+    close();
+  });
+
   it("closing while the token is awaited opens no socket and calls nothing", async () => {
     let release: (t: string) => void = () => undefined;
     setTokenProvider(() => new Promise<string>((resolve) => (release = resolve)));

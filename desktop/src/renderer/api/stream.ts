@@ -20,11 +20,24 @@ export function openEventStream(onEnvelope: EnvelopeHandler, onStatus: StatusHan
   let socket: WebSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
 
+  // A close, or an attempt that never got a socket: report it and try again later.
+  const closedNow = () => {
+    onStatus(false);
+    if (!closed) timer = setTimeout(() => void connect(), RECONNECT_DELAY_MS);
+  };
+
   const connect = async () => {
     if (closed) return;
     const token = await currentToken();
     if (closed) return;
-    const ws = new WebSocket(streamUrl(token));
+    let ws: WebSocket;
+    try {
+      ws = new WebSocket(streamUrl(token));
+    } catch {
+      // The constructor refuses the URL or the platform has no sockets to give.
+      closedNow();
+      return;
+    }
     socket = ws;
     ws.onopen = () => onStatus(true);
     ws.onmessage = (event: MessageEvent) => {
@@ -38,8 +51,7 @@ export function openEventStream(onEnvelope: EnvelopeHandler, onStatus: StatusHan
     ws.onerror = () => ws.close();
     ws.onclose = () => {
       if (socket === ws) socket = null;
-      onStatus(false);
-      if (!closed) timer = setTimeout(() => void connect(), RECONNECT_DELAY_MS);
+      closedNow();
     };
   };
 

@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { vi } from "vitest";
 import { NotAvailableError, RequestRejectedError, ServiceUnavailableError } from "./errors";
 import { stubFetch } from "./testing";
-import { API_ORIGIN, API_ROOT, apiDelete, apiGet, apiPatch, apiPost, apiSend, currentToken, setTokenProvider } from "./transport";
+import {
+  API_ORIGIN,
+  API_ROOT,
+  apiDelete,
+  apiGet,
+  apiPatch,
+  apiPost,
+  apiSend,
+  currentToken,
+  setTokenProvider,
+} from "./transport";
 
 afterEach(() => {
   setTokenProvider(null);
@@ -85,8 +95,18 @@ describe("error kinds", () => {
     kind: new (...args: never[]) => Error;
     message: string;
     details?: Record<string, unknown>;
+    /** The NotAvailableError's path, when the message does not begin with it. */
+    path?: string;
   }[] = [
-    { name: "503 without JSON", call: () => apiGet("/apps"), status: 503, body: "down", kind: ServiceUnavailableError, message: "/apps unavailable", details: {} },
+    {
+      name: "503 without JSON",
+      call: () => apiGet("/apps"),
+      status: 503,
+      body: "down",
+      kind: ServiceUnavailableError,
+      message: "/apps unavailable",
+      details: {},
+    },
     {
       name: "503 with an empty message and null details",
       call: () => apiGet("/apps"),
@@ -112,7 +132,30 @@ describe("error kinds", () => {
       kind: NotAvailableError,
       message: "/apps/catalog?limit=24 is not available on this backend",
     },
-    { name: "404 on a send", call: () => apiDelete("/tasks/9"), status: 404, kind: NotAvailableError, message: "/tasks/9 is not available on this backend" },
+    {
+      name: "404 on a send",
+      call: () => apiDelete("/tasks/9"),
+      status: 404,
+      kind: NotAvailableError,
+      message: "/tasks/9 is not available on this backend",
+    },
+    {
+      name: "404 whose body names what is missing",
+      call: () => apiPost("/agentic/mcp/enabled", { name: "files", enabled: true }),
+      status: 404,
+      body: '{"error":{"message":"No MCP server is named \\"files\\"","details":{}}}',
+      kind: NotAvailableError,
+      message: 'No MCP server is named "files"',
+      path: "/agentic/mcp/enabled",
+    },
+    {
+      name: "404 with an empty message",
+      call: () => apiGet("/tasks/9"),
+      status: 404,
+      body: '{"error":{"message":""}}',
+      kind: NotAvailableError,
+      message: "/tasks/9 is not available on this backend",
+    },
     {
       name: "409 on a PATCH",
       call: () => apiPatch("/tasks/7", {}),
@@ -122,12 +165,31 @@ describe("error kinds", () => {
       message: "Run is busy",
       details: { hint: "wait" },
     },
-    { name: "409 on a send without a body", call: () => apiSend("PUT", "/x"), status: 409, kind: RequestRejectedError, message: "/x rejected the request", details: {} },
-    { name: "409 on a GET is plain", call: () => apiGet("/tasks"), status: 409, kind: Error, message: "GET /tasks → 409" },
-    { name: "500 on a PATCH", call: () => apiPatch("/tasks/7", {}), status: 500, kind: Error, message: "PATCH /tasks/7 → 500" },
+    {
+      name: "409 on a send without a body",
+      call: () => apiSend("PUT", "/x"),
+      status: 409,
+      kind: RequestRejectedError,
+      message: "/x rejected the request",
+      details: {},
+    },
+    {
+      name: "409 on a GET is plain",
+      call: () => apiGet("/tasks"),
+      status: 409,
+      kind: Error,
+      message: "GET /tasks → 409",
+    },
+    {
+      name: "500 on a PATCH",
+      call: () => apiPatch("/tasks/7", {}),
+      status: 500,
+      kind: Error,
+      message: "PATCH /tasks/7 → 500",
+    },
   ];
 
-  it.each(cases)("$name", async ({ call, status, body, kind, message, details }) => {
+  it.each(cases)("$name", async ({ call, status, body, kind, message, details, path }) => {
     stubFetch(() => ({ status, body }));
     const error = await call().then(
       () => null,
@@ -137,7 +199,7 @@ describe("error kinds", () => {
     expect((error as Error).message).toBe(message);
     if (kind === Error) expect(error).not.toBeInstanceOf(RequestRejectedError);
     if (details) expect((error as ServiceUnavailableError).details).toEqual(details);
-    if (error instanceof NotAvailableError) expect(error.path).toBe(message.split(" ")[0]);
+    if (error instanceof NotAvailableError) expect(error.path).toBe(path ?? message.split(" ")[0]);
   });
 
   it("a 2xx answer that is not JSON fails with the reader's error", async () => {

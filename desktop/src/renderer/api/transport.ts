@@ -2,7 +2,12 @@
 // load, the session token on every request, JSON in and out, and failed
 // answers turned into the error kinds of ./errors.
 import { getBridge } from "../lib/bridge";
-import { NotAvailableError, RequestRejectedError, ServiceUnavailableError, type ErrorDetails } from "./errors";
+import {
+  NotAvailableError,
+  RequestRejectedError,
+  ServiceUnavailableError,
+  type ErrorDetails,
+} from "./errors";
 
 export const DEFAULT_API_ORIGIN = "http://127.0.0.1:8000";
 
@@ -71,10 +76,16 @@ export async function unavailableFromResponse(res: Response, path: string): Prom
   return new ServiceUnavailableError(body.message ?? `${path} unavailable`, body.details ?? {});
 }
 
+/** The error of a 404 answer: the body's message when it has one (an item that is gone), else the path's. */
+async function notAvailableFromResponse(res: Response, path: string): Promise<NotAvailableError> {
+  const body = await readErrorBody(res);
+  return new NotAvailableError(path, body.message);
+}
+
 export async function apiGet<T = unknown>(path: string): Promise<T> {
   const res = await fetch(API_ROOT + path, { method: "GET", headers: await authHeaders() });
   if (res.status === 503) throw await unavailableFromResponse(res, path);
-  if (res.status === 404) throw new NotAvailableError(path);
+  if (res.status === 404) throw await notAvailableFromResponse(res, path);
   if (!res.ok) throw new Error(`GET ${path} → ${res.status}`);
   return (await res.json()) as T;
 }
@@ -88,7 +99,7 @@ export async function apiSend<T = unknown>(method: SendMethod, path: string, bod
     body: body === undefined ? "{}" : JSON.stringify(body),
   });
   if (res.status === 503) throw await unavailableFromResponse(res, path);
-  if (res.status === 404) throw new NotAvailableError(path);
+  if (res.status === 404) throw await notAvailableFromResponse(res, path);
   if (res.status === 409) {
     const err = await readErrorBody(res);
     throw new RequestRejectedError(err.message ?? `${path} rejected the request`, err.details ?? {});

@@ -49,7 +49,11 @@ vi.mock("../capture/CaptureTaskModal", () => ({
   ),
 }));
 vi.mock("../tasks/TasksPage", () => ({
-  TasksPage: (props: { tasks: { id: string; state: string }[]; onOpen: (id: string) => void; onMove: (id: string, s: string) => void }) => (
+  TasksPage: (props: {
+    tasks: { id: string; state: string }[];
+    onOpen: (id: string) => void;
+    onMove: (id: string, s: string) => void;
+  }) => (
     <div>
       {props.tasks.map((t) => (
         <span key={t.id}>{`${t.id}:${t.state}`}</span>
@@ -61,6 +65,9 @@ vi.mock("../tasks/TasksPage", () => ({
     </div>
   ),
 }));
+vi.mock("./slots/AppEventsPage", () => ({
+  AppEventsPage: (props: { app: { slug: string } }) => <p>{`events of ${props.app.slug}`}</p>,
+}));
 vi.mock("./slots/TaskDetailModal", () => ({
   TaskDetailModal: (props: { taskId: string; hasParentCard: boolean; onClose: () => void }) => (
     <div role="dialog" aria-label="Task">
@@ -70,7 +77,11 @@ vi.mock("./slots/TaskDetailModal", () => ({
   ),
 }));
 
-const SESSION = JSON.stringify({ user: { id: "u1", fullName: "Ada Lovelace", primaryEmailAddress: "ada@example.com" }, token: "sess_x", createdAt: 1 });
+const SESSION = JSON.stringify({
+  user: { id: "u1", fullName: "Ada Lovelace", primaryEmailAddress: "ada@example.com" },
+  token: "sess_x",
+  createdAt: 1,
+});
 
 function signedIn() {
   return {
@@ -82,7 +93,18 @@ function signedIn() {
 
 type Route = (req: SentRequest) => { status: number; body?: string } | undefined;
 
-const TASK = { id: "t1", title: "Buy milk", state: "TODO", priority: "P3", category: "PERSONAL", parent_id: null, created_at: "", updated_at: "", metadata: {}, description: null };
+const TASK = {
+  id: "t1",
+  title: "Buy milk",
+  state: "TODO",
+  priority: "P3",
+  category: "PERSONAL",
+  parent_id: null,
+  created_at: "",
+  updated_at: "",
+  metadata: {},
+  description: null,
+};
 
 function backend(extra: Route = () => undefined, runs: unknown[] = []) {
   return stubFetch((req) => {
@@ -90,8 +112,10 @@ function backend(extra: Route = () => undefined, runs: unknown[] = []) {
     if (custom) return custom;
     const path = req.url.replace("http://127.0.0.1:8000/api/v1", "");
     if (path === "/tasks") return { status: 200, body: JSON.stringify([TASK]) };
-    if (path === "/integrations/connectors") return { status: 200, body: '[{"connector":"gmail","connected":false}]' };
-    if (path.startsWith("/integrations/gmail/suggestions")) return { status: 200, body: '{"items":[],"total":3}' };
+    if (path === "/integrations/connectors")
+      return { status: 200, body: '[{"connector":"gmail","connected":false}]' };
+    if (path.startsWith("/integrations/gmail/suggestions"))
+      return { status: 200, body: '{"items":[],"total":3}' };
     if (path === "/apps") return { status: 200, body: '{"configured":false,"apps":[]}' };
     if (path.startsWith("/apps/google_calendar/events")) return { status: 503 };
     if (path === "/agentic/projects") return { status: 200, body: JSON.stringify(runs) };
@@ -99,7 +123,8 @@ function backend(extra: Route = () => undefined, runs: unknown[] = []) {
   });
 }
 
-const countOf = (sent: SentRequest[], path: string) => sent.filter((r) => r.url.endsWith(`/api/v1${path}`)).length;
+const countOf = (sent: SentRequest[], path: string) =>
+  sent.filter((r) => r.url.endsWith(`/api/v1${path}`)).length;
 
 function fakeBridge(initial: BackendStatus) {
   let push: ((s: BackendStatus) => void) | null = null;
@@ -111,7 +136,9 @@ function fakeBridge(initial: BackendStatus) {
       push = cb;
       return () => (push = null);
     }),
-    browserEndpoint: vi.fn(() => Promise.resolve({ url: "http://127.0.0.1:9333/cdp", token: "ab".repeat(24) })),
+    browserEndpoint: vi.fn(() =>
+      Promise.resolve({ url: "http://127.0.0.1:9333/cdp", token: "ab".repeat(24) }),
+    ),
     onBrowserPanel: vi.fn(() => () => undefined),
   };
   window.kavro = bridge as unknown as KavroBridge;
@@ -143,7 +170,9 @@ describe("AppRoot banners and the connection state", () => {
     vi.stubGlobal("fetch", () => Promise.reject(new TypeError("Failed to fetch")));
     await mount();
     const banner = await screen.findByTestId("backend-banner");
-    expect(banner).toHaveTextContent("Can't reach the backend at http://127.0.0.1:8000. Start it with make backend.");
+    expect(banner).toHaveTextContent(
+      "Can't reach the backend at http://127.0.0.1:8000. Start it with make backend.",
+    );
     expect(banner.querySelector("code")).toHaveTextContent("make backend");
     expect(screen.getByText("Offline")).toBeInTheDocument();
     expect(screen.getByText("Failed to fetch")).toBeInTheDocument();
@@ -158,7 +187,11 @@ describe("AppRoot banners and the connection state", () => {
     const { sent } = backend(() => (up ? undefined : { status: 502 }));
     const { push } = fakeBridge({ state: "starting", base: "http://127.0.0.1:8000" });
     await mount();
-    await waitFor(() => expect(screen.getByTestId("backend-banner")).toHaveTextContent("Starting KAVRO… the first launch takes a moment."));
+    await waitFor(() =>
+      expect(screen.getByTestId("backend-banner")).toHaveTextContent(
+        "Starting KAVRO… the first launch takes a moment.",
+      ),
+    );
     expect(screen.getAllByTestId("backend-banner")).toHaveLength(1);
 
     up = true;
@@ -177,7 +210,11 @@ describe("AppRoot banners and the connection state", () => {
     backend(() => ({ status: 502 }));
     fakeBridge({ state: "failed", base: "http://127.0.0.1:8000", error: "exited with code 1" });
     await mount();
-    await waitFor(() => expect(screen.getByTestId("backend-banner")).toHaveTextContent("KAVRO's backend didn't start. exited with code 1"));
+    await waitFor(() =>
+      expect(screen.getByTestId("backend-banner")).toHaveTextContent(
+        "KAVRO's backend didn't start. exited with code 1",
+      ),
+    );
   });
 });
 
@@ -194,14 +231,22 @@ describe("AppRoot live stream", () => {
     expect(notifyUser).toHaveBeenLastCalledWith("Reminder", "A KAVRO reminder is due");
     await waitFor(() => expect(countOf(sent, "/tasks")).toBe(tasksBefore + 1));
 
-    act(() => stream.onEnvelope?.({ type: "agent.event", payload: { kind: "PROJECT_COMPLETED", project_id: "p" } }));
+    act(() =>
+      stream.onEnvelope?.({ type: "agent.event", payload: { kind: "PROJECT_COMPLETED", project_id: "p" } }),
+    );
     expect(notifyUser).toHaveBeenLastCalledWith("Agent finished", "A run just completed.");
     act(() => stream.onEnvelope?.({ type: "agent.event", payload: { kind: "RFI_RAISED", project_id: "p" } }));
     expect(notifyUser).toHaveBeenLastCalledWith("Agent needs you", "A run is waiting on your input.");
     act(() => stream.onEnvelope?.({ type: "app_approval.requested", payload: { id: "a1" } }));
     act(() => stream.onEnvelope?.({ type: "task.updated", payload: {} }));
     await waitFor(() => expect(countOf(sent, "/tasks")).toBe(tasksBefore + 2));
-    expect(seen).toEqual(["reminder.fired", "agent.event", "agent.event", "app_approval.requested", "task.updated"]);
+    expect(seen).toEqual([
+      "reminder.fired",
+      "agent.event",
+      "agent.event",
+      "app_approval.requested",
+      "task.updated",
+    ]);
     expect(notifyUser).toHaveBeenCalledTimes(3);
 
     stop?.();
@@ -219,7 +264,9 @@ describe("AppRoot live stream", () => {
     });
     slots.subscribe?.(later);
     const before = countOf(sent, "/tasks");
-    expect(() => stream.onEnvelope?.({ type: "reminder.fired", payload: { title: "Call" } })).toThrow("bad subscriber");
+    expect(() => stream.onEnvelope?.({ type: "reminder.fired", payload: { title: "Call" } })).toThrow(
+      "bad subscriber",
+    );
     expect(later).not.toHaveBeenCalled();
     expect(notifyUser).not.toHaveBeenCalled();
     expect(countOf(sent, "/tasks")).toBe(before);
@@ -231,7 +278,10 @@ describe("AppRoot live stream", () => {
     const view = await mount();
     await waitFor(() => expect(countOf(sent, "/agentic/browser/register")).toBe(1));
     const post = sent.find((r) => r.url.endsWith("/agentic/browser/register"));
-    expect(JSON.parse(post?.body ?? "{}")).toEqual({ url: "http://127.0.0.1:9333/cdp", token: "ab".repeat(24) });
+    expect(JSON.parse(post?.body ?? "{}")).toEqual({
+      url: "http://127.0.0.1:9333/cdp",
+      token: "ab".repeat(24),
+    });
     expect(post?.headers.Authorization).toBeUndefined();
     act(() => stream.onStatus?.(true));
     await waitFor(() => expect(countOf(sent, "/agentic/browser/register")).toBe(2));
@@ -250,7 +300,10 @@ describe("AppRoot agent browser hand-over before the agent browser starts", () =
     const { sent } = backend();
     const { bridge } = fakeBridge({ state: "ready", base: "http://127.0.0.1:8000" });
     const endpoint = { url: "http://127.0.0.1:9444/cdp", token: "cd".repeat(24) };
-    bridge.browserEndpoint.mockResolvedValueOnce(null as never).mockResolvedValueOnce(null as never).mockResolvedValue(endpoint);
+    bridge.browserEndpoint
+      .mockResolvedValueOnce(null as never)
+      .mockResolvedValueOnce(null as never)
+      .mockResolvedValue(endpoint);
     render(
       <ClerkProvider storage={signedIn()}>
         <AppRoot />
@@ -266,6 +319,35 @@ describe("AppRoot agent browser hand-over before the agent browser starts", () =
     expect(countOf(sent, "/agentic/browser/register")).toBe(1);
     expect(bridge.browserEndpoint).toHaveBeenCalledTimes(3);
   });
+
+  it.each([
+    ["an endpoint", { url: "http://127.0.0.1:9444/cdp", token: "cd".repeat(24) }],
+    ["no endpoint yet", null],
+  ])(
+    "after the root is gone, a shell that answers late with %s gets no more asks and nothing is registered",
+    async (_name, endpoint) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const { sent } = backend();
+      const { bridge } = fakeBridge({ state: "ready", base: "http://127.0.0.1:8000" });
+      let answer: (e: typeof endpoint) => void = () => undefined;
+      bridge.browserEndpoint.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+      const view = render(
+        <ClerkProvider storage={signedIn()}>
+          <AppRoot />
+        </ClerkProvider>,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const asked = bridge.browserEndpoint.mock.calls.length;
+      expect(asked).toBeGreaterThan(0);
+      view.unmount();
+      await act(async () => {
+        answer(endpoint);
+        await vi.advanceTimersByTimeAsync(10_000);
+      });
+      expect(bridge.browserEndpoint).toHaveBeenCalledTimes(asked);
+      expect(countOf(sent, "/agentic/browser/register")).toBe(0);
+    },
+  );
 });
 
 describe("AppRoot workspace reloads", () => {
@@ -291,7 +373,11 @@ describe("AppRoot workspace reloads", () => {
       () => Promise.resolve(json([{ ...TASK, state: "DONE" }])),
     ];
     let calls = 0;
-    answerBy({ "/tasks": () => (lists[calls++] ?? lists[2])?.(), "/integrations/connectors": [], "/agentic/projects": [] });
+    answerBy({
+      "/tasks": () => (lists[calls++] ?? lists[2])?.(),
+      "/integrations/connectors": [],
+      "/agentic/projects": [],
+    });
     await mount();
     await user.click(screen.getByRole("button", { name: /Tasks/ }));
     await screen.findByText("t1:TODO");
@@ -326,7 +412,11 @@ describe("AppRoot workspace reloads", () => {
 
 describe("AppRoot sidebar, cards and capture", () => {
   it("badges the runs that need attention", async () => {
-    backend(undefined, [{ id: "1", awaiting_input: true, status: "COMPLETED" }, { id: "2", status: "PLANNING" }, { id: "3", status: "FAILED" }]);
+    backend(undefined, [
+      { id: "1", awaiting_input: true, status: "COMPLETED" },
+      { id: "2", status: "PLANNING" },
+      { id: "3", status: "FAILED" },
+    ]);
     await mount();
     expect(await screen.findByLabelText("2 runs need attention")).toHaveTextContent("2");
   });
@@ -340,6 +430,27 @@ describe("AppRoot sidebar, cards and capture", () => {
     expect(screen.getByRole("button", { name: /Today/ })).toHaveAttribute("aria-current", "page");
     await user.click(screen.getByRole("button", { name: /Tasks/ }));
     expect(screen.getByRole("button", { name: /Tasks/ })).toHaveAttribute("aria-current", "page");
+  });
+
+  it("shows no page for an app page without a slug", async () => {
+    const user = userEvent.setup();
+    backend((req) =>
+      req.url.endsWith("/api/v1/apps")
+        ? {
+            status: 200,
+            body: '{"configured":true,"apps":[{"slug":"","name":"Nameless","logo":null,"connected":true,"no_auth":false}]}',
+          }
+        : req.url.endsWith("/integrations/connectors")
+          ? { status: 200, body: '[{"connector":"google_calendar","connected":true}]' }
+          : undefined,
+    );
+    await mount();
+    await user.click(await screen.findByRole("button", { name: /Google Calendar/ }));
+    expect(screen.getByText("events of google_calendar")).toBeInTheDocument();
+    await user.click(await screen.findByRole("button", { name: "Nameless" }));
+    const main = screen.getByRole("main", { name: "Page" });
+    expect(main).toHaveAttribute("data-page", "app:");
+    expect(main).toBeEmptyDOMElement();
   });
 
   it("keeps a stack of task cards", async () => {
@@ -366,7 +477,9 @@ describe("AppRoot sidebar, cards and capture", () => {
     const before = countOf(sent, "/tasks");
     await user.click(screen.getByRole("button", { name: "move t1" }));
     await waitFor(() => expect(countOf(sent, "/tasks")).toBe(before + 1));
-    expect(JSON.parse(sent.find((r) => r.url.endsWith("/tasks/t1/state"))?.body ?? "{}")).toEqual({ state: "DONE" });
+    expect(JSON.parse(sent.find((r) => r.url.endsWith("/tasks/t1/state"))?.body ?? "{}")).toEqual({
+      state: "DONE",
+    });
     expect(await screen.findByText("t1:TODO")).toBeInTheDocument();
   });
 
@@ -380,7 +493,9 @@ describe("AppRoot sidebar, cards and capture", () => {
     expect(JSON.parse(created?.body ?? "{}")).toEqual({ title: "Buy milk", infer_reminder: true });
 
     await user.click(screen.getByRole("button", { name: "Delegate…" }));
-    expect(screen.getByRole("dialog", { name: "Capture a task" })).toHaveTextContent("title=Book flights agent=true");
+    expect(screen.getByRole("dialog", { name: "Capture a task" })).toHaveTextContent(
+      "title=Book flights agent=true",
+    );
     await user.keyboard("{Control>}n{/Control}");
     expect(screen.getByRole("dialog", { name: "Capture a task" })).toHaveTextContent("title=Book flights");
     await user.click(screen.getByRole("button", { name: "Close capture" }));
@@ -388,8 +503,25 @@ describe("AppRoot sidebar, cards and capture", () => {
     expect(screen.getByRole("dialog", { name: "Capture a task" })).toHaveTextContent("title= agent=false");
   });
 
+  it("ignores key events that carry no key, as autofill sends them", async () => {
+    backend();
+    await mount();
+    await screen.findByText("Connected");
+    const uncaught = vi.fn();
+    window.addEventListener("error", uncaught);
+    const keyless = new KeyboardEvent("keydown", { ctrlKey: true, cancelable: true });
+    Object.defineProperty(keyless, "key", { value: undefined });
+    act(() => void window.dispatchEvent(keyless));
+    window.removeEventListener("error", uncaught);
+    expect(uncaught).not.toHaveBeenCalled();
+    expect(keyless.defaultPrevented).toBe(false);
+    expect(screen.queryByRole("dialog", { name: "Capture a task" })).toBeNull();
+  });
+
   it("a failed add gives false", async () => {
-    backend((req) => (req.method === "POST" && req.url.endsWith("/api/v1/tasks") ? { status: 500 } : undefined));
+    backend((req) =>
+      req.method === "POST" && req.url.endsWith("/api/v1/tasks") ? { status: 500 } : undefined,
+    );
     await mount();
     await expect(act(() => slots.onAdd?.("x") ?? Promise.resolve(true))).resolves.toBe(false);
   });
@@ -406,12 +538,23 @@ describe("workspace rules", () => {
   });
 
   it("counts runs awaiting input or at work", () => {
-    expect(runsNeedingAttention([{ id: "1", created_at: "", awaiting_input: true }, { id: "2", created_at: "", status: "IN_PROGRESS" }])).toBe(2);
+    expect(
+      runsNeedingAttention([
+        { id: "1", created_at: "", awaiting_input: true },
+        { id: "2", created_at: "", status: "IN_PROGRESS" },
+      ]),
+    ).toBe(2);
     expect(runsNeedingAttention([{ id: "1", created_at: "", status: "COMPLETED" }])).toBe(0);
   });
 
   it("makes up the record of an app page without an app", () => {
-    expect(appForSlug([], "slack")).toEqual({ slug: "slack", name: "slack", logo: null, connected: true, no_auth: false });
+    expect(appForSlug([], "slack")).toEqual({
+      slug: "slack",
+      name: "slack",
+      logo: null,
+      connected: true,
+      no_auth: false,
+    });
     expect(appForSlug([], "google_calendar").name).toBe("Google Calendar");
     const app = { slug: "slack", name: "Slack", logo: "x", connected: true, no_auth: false };
     expect(appForSlug([app], "slack")).toBe(app);

@@ -13,6 +13,8 @@ import { ApprovalPrompt } from "../approvals/ApprovalPrompt";
 import { CaptureBar } from "../capture/CaptureBar";
 import { CaptureTaskModal } from "../capture/CaptureTaskModal";
 import { getBridge } from "../lib/bridge";
+import { errorText } from "../lib/errorText";
+import { createLatest, useLatest, type IsLatest } from "../lib/latest";
 import { preloadDeferred } from "../lib/lazyComponent";
 import { notifyUser } from "../notify";
 import { TasksPage } from "../tasks/TasksPage";
@@ -38,10 +40,6 @@ import {
 
 export type EnvelopeSubscriber = (envelope: EventEnvelope) => void;
 
-function errorText(reason: unknown): string {
-  return reason instanceof Error && reason.message ? reason.message : String(reason);
-}
-
 /** How often, and how many times, to look again for an agent browser that has not started yet. */
 export const BROWSER_RETRY_MS = 1000;
 export const BROWSER_RETRIES = 60;
@@ -49,27 +47,28 @@ export const BROWSER_RETRIES = 60;
 /**
  * Hands the agent browser's endpoint to the backend; never fails into its
  * callers. The agent browser starts after the window, so while the shell has
- * no endpoint yet it asks again every second for a minute; a later call
- * replaces a pending retry. Gives the function that cancels the retry.
+ * no endpoint yet it asks again every second for a minute. A later call
+ * replaces an earlier one and its pending retry; `cancel` (the root's
+ * unmount) ends them all, also an answer of the shell still on its way.
  */
 function announcer(): { announce: () => void; cancel: () => void } {
+  const latest = createLatest();
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let attempt = 0;
-  const cancel = () => {
+  const stopTimer = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
   };
-  const tryOnce = () => {
+  const tryOnce = (isLatest: IsLatest, attempt: number) => {
     timer = null;
     const bridge = getBridge();
     if (typeof bridge?.browserEndpoint !== "function") return;
     bridge.browserEndpoint().then(
       (endpoint) => {
+        if (!isLatest()) return;
         if (endpoint) {
           api.registerAgentBrowser(endpoint.url, endpoint.token).catch(() => undefined);
-        } else if (attempt < BROWSER_RETRIES && timer === null) {
-          attempt += 1;
-          timer = setTimeout(tryOnce, BROWSER_RETRY_MS);
+        } else if (attempt < BROWSER_RETRIES) {
+          timer = setTimeout(() => tryOnce(isLatest, attempt + 1), BROWSER_RETRY_MS);
         }
       },
       () => undefined,
@@ -77,11 +76,13 @@ function announcer(): { announce: () => void; cancel: () => void } {
   };
   return {
     announce: () => {
-      cancel();
-      attempt = 0;
-      tryOnce();
+      stopTimer();
+      tryOnce(latest.begin(), 0);
     },
-    cancel,
+    cancel: () => {
+      stopTimer();
+      latest.drop();
+    },
   };
 }
 
@@ -116,17 +117,17 @@ export function AppRoot() {
   const [browserAnnouncer] = useState(announcer);
   const announceAgentBrowser = browserAnnouncer.announce;
 
-  // Raised by every reload: the answers of an earlier one that land after a
-  // newer one started would put an older list back, so they are dropped.
-  const reloads = useRef(0);
+  // The answers of an earlier reload that land after a newer one started
+  // would put an older list back, so they are dropped.
+  const reloads = useLatest();
 
   const reloadWorkspace = useCallback(async (): Promise<void> => {
-    const mine = ++reloads.current;
-    const latest = () => mine === reloads.current;
+    const latest = reloads.begin();
     const [taskList, connectorList] = await Promise.allSettled([api.listTasks(), api.connectors()]);
     if (!latest()) return;
     // An answer that is no list leaves the last one in place; rows that are no records are dropped.
-    if (taskList.status === "fulfilled" && Array.isArray(taskList.value)) setTasks(taskList.value.filter(isRecord));
+    if (taskList.status === "fulfilled" && Array.isArray(taskList.value))
+      setTasks(taskList.value.filter(isRecord));
     if (connectorList.status === "fulfilled" && Array.isArray(connectorList.value)) {
       setConnectors(connectorList.value.filter(isRecord));
     }
@@ -153,10 +154,11 @@ export function AppRoot() {
       () => latest() && setCalendarCount(0),
     );
     api.listAgentProjects().then(
-      (runs) => latest() && setAttention(Array.isArray(runs) ? runsNeedingAttention(runs.filter(isRecord)) : 0),
+      (runs) =>
+        latest() && setAttention(Array.isArray(runs) ? runsNeedingAttention(runs.filter(isRecord)) : 0),
       () => latest() && setAttention(0),
     );
-  }, []);
+  }, [reloads]);
 
   const reload = useCallback(() => void reloadWorkspace(), [reloadWorkspace]);
 
@@ -224,7 +226,12 @@ export function AppRoot() {
     });
 
     const onKeyDown = (event: KeyboardEvent) => {
-      if ((event.metaKey || event.ctrlKey) && event.key.toLowerCase() === "n") {
+      // Autofill sends key events without a key.
+      if (
+        (event.metaKey || event.ctrlKey) &&
+        typeof event.key === "string" &&
+        event.key.toLowerCase() === "n"
+      ) {
         event.preventDefault();
         setCaptureOpen(true);
       }
@@ -275,13 +282,18 @@ export function AppRoot() {
   const popCard = useCallback(() => setCardStack((stack) => stack.slice(0, -1)), []);
   const closeAllCards = useCallback(() => setCardStack([]), []);
 
-  const counts = useMemo(() => ({ gmail: inboxCount, [CALENDAR_SLUG]: calendarCount }), [inboxCount, calendarCount]);
+  const counts = useMemo(
+    () => ({ gmail: inboxCount, [CALENDAR_SLUG]: calendarCount }),
+    [inboxCount, calendarCount],
+  );
   const banner = bannerFor(online, backendStatus, lastError, api.base);
   const topCard = cardStack[cardStack.length - 1];
 
   let content = null;
   if (page === "today") {
-    content = <TodayPage tasks={tasks} onOpenTask={openTaskCard} onOpenProject={setOpenRunId} onGoInbox={goInbox} />;
+    content = (
+      <TodayPage tasks={tasks} onOpenTask={openTaskCard} onOpenProject={setOpenRunId} onGoInbox={goInbox} />
+    );
   } else if (page === "tasks") {
     content = <TasksPage tasks={tasks} onMove={moveTask} onOpen={openTaskCard} />;
   } else if (page === "agents") {
@@ -290,9 +302,14 @@ export function AppRoot() {
     content = <InboxPage onChanged={reload} onOpenProject={setOpenRunId} />;
   } else if (page === "settings") {
     content = (
-      <SettingsPage connectors={connectors} connectorsFailed={connectorsFailed} online={online} onConnectorsChanged={reload} />
+      <SettingsPage
+        connectors={connectors}
+        connectorsFailed={connectorsFailed}
+        online={online}
+        onConnectorsChanged={reload}
+      />
     );
-  } else if (page.startsWith("app:")) {
+  } else if (page.startsWith("app:") && page.length > "app:".length) {
     const slug = page.slice("app:".length);
     content = (
       <AppEventsPage
@@ -323,7 +340,11 @@ export function AppRoot() {
         <section aria-label="Quick capture">
           <CaptureBar onAdd={addTask} onDelegate={delegate} />
         </section>
-        <main aria-label="Page" className="kv-scroll relative min-h-0 flex-1 overflow-y-auto" data-page={page}>
+        <main
+          aria-label="Page"
+          className="kv-scroll relative min-h-0 flex-1 overflow-y-auto"
+          data-page={page}
+        >
           {content}
         </main>
       </div>

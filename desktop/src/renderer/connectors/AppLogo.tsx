@@ -7,8 +7,10 @@ export interface AppLogoProps {
 
 /** An app's picture, or a plug when it has none or the picture fails to load. */
 export function AppLogo({ app, size = 18 }: AppLogoProps) {
-  const [failed, setFailed] = useState(false);
-  if (!app.logo || failed) {
+  // The address that failed: a new address gets its own try.
+  const [failedLogo, setFailedLogo] = useState<string | null>(null);
+  const logo = app.logo;
+  if (!logo || logo === failedLogo) {
     return (
       <span
         aria-hidden
@@ -21,13 +23,13 @@ export function AppLogo({ app, size = 18 }: AppLogoProps) {
   }
   return (
     <img
-      src={app.logo}
+      src={logo}
       alt=""
       width={size}
       height={size}
       className="shrink-0 rounded-[4px] object-contain"
       style={{ width: size, height: size }}
-      onError={() => setFailed(true)}
+      onError={() => setFailedLogo(logo)}
     />
   );
 }

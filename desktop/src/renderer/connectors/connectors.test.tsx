@@ -6,7 +6,11 @@ import { ConnectorLogo } from "./ConnectorLogo";
 import { appDisplayName, connectorIcon, connectorName, isBrandedConnector } from "./connectorMarks";
 import { ConnectorList, GoogleConnectorRow } from "./GoogleConnectorRow";
 
-const mocked = vi.hoisted(() => ({ googleAuthStartURL: vi.fn(), disconnect: vi.fn(), refreshGmail: vi.fn() }));
+const mocked = vi.hoisted(() => ({
+  googleAuthStartURL: vi.fn(),
+  disconnect: vi.fn(),
+  refreshGmail: vi.fn(),
+}));
 vi.mock("../api", () => ({ api: mocked }));
 
 describe("connector marks", () => {
@@ -53,22 +57,28 @@ describe("connector marks", () => {
     expect(screen.queryByRole("img", { name: "Slack" })).toBeNull();
   });
 
-  it("falls back to a plug for an app without a logo or whose picture fails", () => {
+  it("falls back to a plug for an app without a logo or whose picture fails, and tries a new address", () => {
     const { container, rerender } = render(<AppLogo app={{ logo: "https://x.example/a.png" }} />);
     const img = container.querySelector("img")!;
     expect(img).toHaveAttribute("alt", "");
     fireEvent.error(img);
     expect(container.querySelector("img")).toBeNull();
     expect(container).toHaveTextContent("🔌");
-    rerender(<AppLogo app={{ logo: "https://x.example/b.png" }} />);
+    rerender(<AppLogo app={{ logo: "https://x.example/a.png" }} />);
     expect(container.querySelector("img")).toBeNull();
+    rerender(<AppLogo app={{ logo: "https://x.example/b.png" }} />);
+    expect(container.querySelector("img")).toHaveAttribute("src", "https://x.example/b.png");
     const { container: none } = render(<AppLogo app={{ logo: null }} />);
     expect(none).toHaveTextContent("🔌");
   });
 });
 
 describe("GoogleConnectorRow", () => {
-  const gmail = (over: Partial<Connector> = {}): Connector => ({ connector: "gmail", connected: false, ...over });
+  const gmail = (over: Partial<Connector> = {}): Connector => ({
+    connector: "gmail",
+    connected: false,
+    ...over,
+  });
   let open: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
@@ -95,7 +105,12 @@ describe("GoogleConnectorRow", () => {
     expect(screen.getByText("Not connected")).toBeInTheDocument();
     rerender(<GoogleConnectorRow status={gmail({ connected: true })} onChanged={vi.fn()} />);
     expect(screen.getByText("Connected")).toBeInTheDocument();
-    rerender(<GoogleConnectorRow status={gmail({ connected: true, account_email: "me@x.example" })} onChanged={vi.fn()} />);
+    rerender(
+      <GoogleConnectorRow
+        status={gmail({ connected: true, account_email: "me@x.example" })}
+        onChanged={vi.fn()}
+      />,
+    );
     expect(screen.getByText("Connected · me@x.example")).toBeInTheDocument();
   });
 
@@ -127,6 +142,28 @@ describe("GoogleConnectorRow", () => {
     expect(onChanged).toHaveBeenCalledTimes(4);
   });
 
+  it("connected while the consent address is still on its way: no consent page, no polling, Gmail fetches once", async () => {
+    let answer = (_url: string) => {};
+    mocked.googleAuthStartURL.mockReturnValue(new Promise<string>((r) => (answer = r)));
+    const onChanged = vi.fn();
+    const { rerender } = render(<GoogleConnectorRow status={gmail()} onChanged={onChanged} />);
+    await click("Connect");
+    rerender(<GoogleConnectorRow status={gmail({ connected: true })} onChanged={onChanged} />);
+    await act(() => {
+      answer("https://accounts.example/consent");
+      return Promise.resolve();
+    });
+    expect(mocked.refreshGmail).toHaveBeenCalledOnce();
+    expect(onChanged).toHaveBeenCalledOnce();
+    expect(open).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: "Disconnect" })).toBeEnabled();
+    expect(screen.queryByLabelText("working")).toBeNull();
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(onChanged).toHaveBeenCalledOnce();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("fetches nothing for Google Calendar or for a row that was connected already", async () => {
     const onChanged = vi.fn();
     const cal = { connector: "google_calendar", connected: false };
@@ -152,7 +189,11 @@ describe("GoogleConnectorRow", () => {
 
   it.each([
     ["a failed request", () => mocked.googleAuthStartURL.mockRejectedValue(new Error("503")), "503"],
-    ["no consent address", () => mocked.googleAuthStartURL.mockResolvedValue(undefined), "the backend gave no consent address"],
+    [
+      "no consent address",
+      () => mocked.googleAuthStartURL.mockResolvedValue(undefined),
+      "the backend gave no consent address",
+    ],
   ])("alerts on %s and stops", async (_name, answer, message) => {
     answer();
     const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
@@ -203,7 +244,12 @@ describe("GoogleConnectorRow", () => {
 
 describe("ConnectorList", () => {
   it.each<[string, Connector[], boolean, string]>([
-    ["failed", [{ connector: "gmail", connected: false }], true, "Couldn't load connectors — check the backend is running, then reopen Settings."],
+    [
+      "failed",
+      [{ connector: "gmail", connected: false }],
+      true,
+      "Couldn't load connectors — check the backend is running, then reopen Settings.",
+    ],
     ["empty", [], false, "No connectors available."],
   ])("%s", (_n, list, failed, text) => {
     render(<ConnectorList connectors={list} onChanged={vi.fn()} failed={failed} />);
@@ -211,7 +257,15 @@ describe("ConnectorList", () => {
   });
 
   it("shows one row per connector, unknown keys by their key and plug", () => {
-    render(<ConnectorList connectors={[{ connector: "gmail", connected: false }, { connector: "dropbox", connected: false }]} onChanged={vi.fn()} />);
+    render(
+      <ConnectorList
+        connectors={[
+          { connector: "gmail", connected: false },
+          { connector: "dropbox", connected: false },
+        ]}
+        onChanged={vi.fn()}
+      />,
+    );
     expect(screen.getByRole("img", { name: "Gmail" })).toBeInTheDocument();
     expect(screen.getByText("dropbox")).toBeInTheDocument();
     expect(screen.getByText("🔌")).toBeInTheDocument();

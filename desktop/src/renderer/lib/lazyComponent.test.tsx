@@ -1,5 +1,7 @@
 import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { CrashBoundary } from "../app/gates";
 import { lazyComponent, preloadDeferred } from "./lazyComponent";
 
 describe("lazyComponent", () => {
@@ -27,5 +29,26 @@ describe("lazyComponent", () => {
     expect(await screen.findByText("Loaded")).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
     warn.mockRestore();
+  });
+
+  it("a screen whose code fails to load while shown loads again on Try again", async () => {
+    const user = userEvent.setup();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<() => React.JSX.Element>>()
+      .mockRejectedValueOnce(new Error("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(() => <p>Inbox</p>);
+    const Inbox = lazyComponent(load);
+    const view = render(
+      <CrashBoundary>
+        <Inbox />
+      </CrashBoundary>,
+    );
+    expect(await screen.findByText("Failed to fetch dynamically imported module")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Inbox")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+    view.unmount();
+    logged.mockRestore();
   });
 });

@@ -1,15 +1,17 @@
 // The app catalogue of Settings › Apps: a searchable, paged grid of the apps
 // the backend can connect. Connecting one opens its sign-in page in the system
 // browser and follows the result by re-reading the connected apps.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { Plus } from "lucide-react";
 import { api, ServiceUnavailableError } from "../api";
 import type { App, CatalogueApp } from "../api/types";
 import { Button } from "../components/Button";
 import { AppLogo } from "../connectors/AppLogo";
-import { CONNECT_POLL_LIMIT_MS, CONNECT_POLL_MS } from "../connectors/GoogleConnectorRow";
 import { cn } from "../lib/cn";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
 import { openExternalUrl } from "../lib/links";
+import { useConsentPolling } from "../lib/useConsentPolling";
 import { FIELD, Spinner } from "./parts";
 
 export const CATALOGUE_PAGE_SIZE = 24;
@@ -22,70 +24,56 @@ export interface AppCataloguePickerProps {
   onConnected: () => void;
 }
 
+/** Where "Show more" goes on: the search that the shown items answer, and its next cursor. */
+interface NextPage {
+  text: string;
+  cursor: string;
+}
+
+const catalogueError = (err: unknown) =>
+  err instanceof ServiceUnavailableError
+    ? errorText(err, "Couldn't load the app catalogue.")
+    : "Couldn't load the app catalogue.";
+
 export function AppCataloguePicker({ connected, onConnected }: AppCataloguePickerProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState("");
   const [items, setItems] = useState<CatalogueApp[] | null>(null);
-  const [cursor, setCursor] = useState<string | null>(null);
+  const [next, setNext] = useState<NextPage | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [following, setFollowing] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const onFocus = useRef<(() => void) | null>(null);
-  const connectedRef = useRef(onConnected);
-  // Each opening of the picker is one generation; answers of an earlier one are dropped.
-  const generation = useRef(0);
-  // Each press of Connect, each stop and the unmount raise it: a sign-in
-  // address that answers after that starts no following of its own.
-  const attempt = useRef(0);
-
-  useEffect(() => {
-    connectedRef.current = onConnected;
-  }, [onConnected]);
-
-  const stopFollowing = useCallback(() => {
-    attempt.current += 1;
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-    if (onFocus.current) window.removeEventListener("focus", onFocus.current);
-    onFocus.current = null;
-    setFollowing(null);
-  }, []);
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearInterval(timer.current);
-      if (onFocus.current) window.removeEventListener("focus", onFocus.current);
-      generation.current += 1;
-      attempt.current += 1;
-    },
-    [],
-  );
+  // Each load, a new search's or the next page's, makes the earlier ones
+  // stale: an older search that answers late does not replace newer results.
+  const loads = useLatest();
+  const consent = useConsentPolling<string>(onConnected);
+  const { following, stop } = consent;
 
   // The followed app shows up among the connected ones: done.
   useEffect(() => {
-    if (following !== null && connected.some((a) => a.slug === following)) stopFollowing();
-  }, [connected, following, stopFollowing]);
+    if (following !== null && connected.some((a) => a.slug === following)) stop();
+  }, [connected, following, stop]);
 
-  const loadPage = useCallback(async (text: string, after: string | null) => {
-    const mine = generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const page = await api.appCatalog(text.trim() === "" ? null : text.trim(), after, CATALOGUE_PAGE_SIZE);
-      if (mine !== generation.current) return;
-      const got = Array.isArray(page.items) ? page.items : [];
-      setItems((prev) => (after === null ? got : [...(prev ?? []), ...got]));
-      setCursor(page.next_cursor ?? null);
-    } catch (err) {
-      if (mine !== generation.current) return;
-      setError(
-        err instanceof ServiceUnavailableError && err.message ? err.message : "Couldn't load the app catalogue.",
-      );
-    } finally {
-      if (mine === generation.current) setLoading(false);
-    }
-  }, []);
+  const loadPage = useCallback(
+    async (text: string, after: string | null) => {
+      const isLatest = loads.begin();
+      const query = text.trim() === "" ? null : text.trim();
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await api.appCatalog(query, after, CATALOGUE_PAGE_SIZE);
+        if (!isLatest()) return;
+        const got = Array.isArray(page.items) ? page.items : [];
+        setItems((prev) => (after === null ? got : [...(prev ?? []), ...got]));
+        setNext(page.next_cursor ? { text, cursor: page.next_cursor } : null);
+      } catch (err) {
+        if (!isLatest()) return;
+        setError(catalogueError(err));
+      } finally {
+        if (isLatest()) setLoading(false);
+      }
+    },
+    [loads],
+  );
 
   // The first page, a moment after the picker opens and after the last keystroke.
   useEffect(() => {
@@ -95,39 +83,30 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
   }, [open, search, loadPage]);
 
   const close = () => {
-    generation.current += 1;
+    loads.drop();
     setOpen(false);
     setSearch("");
     setItems(null);
-    setCursor(null);
+    setNext(null);
     setLoading(false);
     setError(null);
   };
 
   const connect = async (app: CatalogueApp) => {
-    stopFollowing();
-    const mine = attempt.current;
-    setFollowing(app.slug);
+    const isLatest = consent.follow(app.slug);
     setError(null);
     try {
       const url = await api.connectApp(app.slug);
-      if (mine !== attempt.current) return;
+      if (!isLatest()) return;
       if (!openExternalUrl(url)) throw new Error("the backend gave no sign-in address");
     } catch (err) {
-      if (mine !== attempt.current) return;
-      stopFollowing();
-      setError(
-        err instanceof ServiceUnavailableError && err.message ? err.message : `Couldn't start sign-in for ${app.name}.`,
-      );
+      if (!isLatest()) return;
+      stop();
+      const fallback = `Couldn't start sign-in for ${app.name}.`;
+      setError(err instanceof ServiceUnavailableError ? errorText(err, fallback) : fallback);
       return;
     }
-    const opened = Date.now();
-    timer.current = setInterval(() => {
-      if (Date.now() - opened > CONNECT_POLL_LIMIT_MS) stopFollowing();
-      else connectedRef.current();
-    }, CONNECT_POLL_MS);
-    onFocus.current = () => connectedRef.current();
-    window.addEventListener("focus", onFocus.current);
+    consent.poll(isLatest);
   };
 
   if (!open) {
@@ -142,7 +121,11 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
   const connectedSlugs = new Set(connected.map((a) => a.slug));
 
   return (
-    <div className="rounded-md border border-border bg-surface-sunken p-3" role="group" aria-label="App catalogue">
+    <div
+      className="rounded-md border border-border bg-surface-sunken p-3"
+      role="group"
+      aria-label="App catalogue"
+    >
       <div className="flex gap-2">
         <input
           autoFocus
@@ -175,7 +158,12 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
                   Waiting…
                 </span>
               ) : (
-                <Button size="sm" variant="primary" className="h-6 px-2 text-[11.5px]" onClick={() => void connect(app)}>
+                <Button
+                  size="sm"
+                  variant="primary"
+                  className="h-6 px-2 text-[11.5px]"
+                  onClick={() => void connect(app)}
+                >
                   Connect
                 </Button>
               )}
@@ -191,9 +179,9 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
       {!loading && items !== null && items.length === 0 ? (
         <p className="mt-3 text-[12.5px] text-text-3">No apps match “{search}”.</p>
       ) : null}
-      {cursor !== null && !loading ? (
+      {next !== null && !loading ? (
         <div className="mt-3 flex justify-center">
-          <Button size="sm" variant="ghost" onClick={() => void loadPage(search, cursor)}>
+          <Button size="sm" variant="ghost" onClick={() => void loadPage(next.text, next.cursor)}>
             Show more
           </Button>
         </div>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { NotAvailableError, ServiceUnavailableError } from "../api/errors";
-import type { App, AppsAnswer, CatalogueApp } from "../api/types";
+import type { App, AppsAnswer, CatalogueApp, FeedPage } from "../api/types";
 import { deferred } from "../inbox/testing";
 import { ConnectedAppsSection, notificationNote } from "./ConnectedAppsSection";
 
@@ -12,7 +12,10 @@ const mocked = vi.hoisted(() => ({
   appCatalog: vi.fn(),
   connectApp: vi.fn(),
 }));
-vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
+vi.mock("../api", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api")>()),
+  api: mocked,
+}));
 
 // The chooser is another screen's; here it only reports a save and closes.
 vi.mock("../triggers/TriggerChooser", () => ({
@@ -85,7 +88,8 @@ describe("ConnectedAppsSection list", () => {
     render(<ConnectedAppsSection onChanged={onChanged} />);
     await settle();
     expect(screen.getByRole("listitem", { name: "SLACK" })).toBeInTheDocument();
-    const disconnect = () => within(screen.getByRole("listitem", { name: "SLACK" })).getByRole("button", { name: "Disconnect" });
+    const disconnect = () =>
+      within(screen.getByRole("listitem", { name: "SLACK" })).getByRole("button", { name: "Disconnect" });
 
     await click(disconnect()); // same answer again
     expect(mocked.disconnectApp).toHaveBeenCalledWith("slack");
@@ -102,7 +106,11 @@ describe("ConnectedAppsSection list", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["404", new NotAvailableError("/apps"), "This KAVRO is newer than the backend it's talking to — restart the backend to manage connected apps."],
+    [
+      "404",
+      new NotAvailableError("/apps"),
+      "This KAVRO is newer than the backend it's talking to — restart the backend to manage connected apps.",
+    ],
     ["503", new ServiceUnavailableError("Apps gateway down"), "Apps gateway down"],
     ["503 without a message", new ServiceUnavailableError(""), "Can't reach the backend right now."],
   ])("a failed load (%s) shows only its note, also over a loaded list", async (_name, failure, text) => {
@@ -167,7 +175,9 @@ describe("ConnectedAppRow notifications", () => {
     render(<ConnectedAppsSection />);
     await settle();
     const row = within(screen.getByRole("listitem", { name: "SLACK" }));
-    expect(row.getByText("Connected · your agents can use it · no notifications chosen yet")).toBeInTheDocument();
+    expect(
+      row.getByText("Connected · your agents can use it · no notifications chosen yet"),
+    ).toBeInTheDocument();
 
     mocked.appTriggers.mockResolvedValue({ chosen: true, triggers: [{ enabled: false }] });
     await click(row.getByRole("button", { name: "Notifications" }));
@@ -237,6 +247,49 @@ describe("AppCataloguePicker", () => {
     expect(screen.getByRole("button", { name: "Add an app…" })).toBeInTheDocument();
   });
 
+  /** Searches "sl", then "slack", each sent 250 ms after its key; gives both searches' answers to settle. */
+  async function searchSlThenSlack() {
+    const sl = deferred<FeedPage<CatalogueApp>>();
+    const slack = deferred<FeedPage<CatalogueApp>>();
+    const answers: Record<string, Promise<FeedPage<CatalogueApp>>> = { sl: sl.promise, slack: slack.promise };
+    mocked.appCatalog.mockImplementation(
+      (text: string | null) => answers[text ?? ""] ?? Promise.resolve({ items: [], next_cursor: null }),
+    );
+    const search = await openPicker();
+    await wait(250);
+    for (const text of ["sl", "slack"]) {
+      fireEvent.change(search, { target: { value: text } });
+      await wait(250);
+    }
+    return { sl, slack };
+  }
+  const tiles = () =>
+    catalogue()
+      .getAllByRole("listitem")
+      .map((li) => li.getAttribute("aria-label"));
+
+  it("only the newest search's answers land: an older search that answers late changes nothing", async () => {
+    const { sl, slack } = await searchSlThenSlack();
+    slack.resolve({ items: [tile("slack")], next_cursor: "slack-2" });
+    await settle();
+    sl.resolve({ items: [tile("slab"), tile("slate")], next_cursor: "sl-2" });
+    await settle();
+    expect(tiles()).toEqual(["SLACK"]);
+
+    mocked.appCatalog.mockResolvedValueOnce({ items: [tile("slack-eu")], next_cursor: null });
+    await click(screen.getByRole("button", { name: "Show more" }));
+    expect(mocked.appCatalog).toHaveBeenLastCalledWith("slack", "slack-2", 24);
+    expect(tiles()).toEqual(["SLACK", "SLACK-EU"]);
+  });
+
+  it("a newer search still loading keeps the spinner when an older one fails", async () => {
+    const { sl } = await searchSlThenSlack();
+    sl.reject(new ServiceUnavailableError("Catalogue offline"));
+    await settle();
+    expect(screen.queryByText("Catalogue offline")).toBeNull();
+    expect(catalogue().getByLabelText("loading")).toBeInTheDocument();
+  });
+
   it.each([
     [new ServiceUnavailableError("Catalogue offline"), "Catalogue offline"],
     [new Error("GET /apps/catalog → 500"), "Couldn't load the app catalogue."],
@@ -301,7 +354,9 @@ describe("AppCataloguePicker", () => {
     stale.resolve(answer([]));
     await settle();
     expect(linear().getByText("Connected")).toBeInTheDocument();
-    expect(within(screen.getByRole("list", { name: "Connected apps" })).getByRole("listitem", { name: "LINEAR" })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole("list", { name: "Connected apps" })).getByRole("listitem", { name: "LINEAR" }),
+    ).toBeInTheDocument();
   });
 
   it("gives up after 120 s, and a failed connect leaves the tile on Connect", async () => {
@@ -329,7 +384,8 @@ describe("AppCataloguePicker", () => {
     await settle();
     await click(screen.getByRole("button", { name: "Add an app…" }));
     await wait(250);
-    const press = (name: string) => click(within(catalogue().getByRole("listitem", { name })).getByRole("button", { name: "Connect" }));
+    const press = (name: string) =>
+      click(within(catalogue().getByRole("listitem", { name })).getByRole("button", { name: "Connect" }));
     await press("LINEAR");
     await press("SLACK");
     late.resolve("https://connect.example/linear");

@@ -6,9 +6,11 @@ import { api, NotAvailableError, ServiceUnavailableError } from "../api";
 import type { App } from "../api/types";
 import { Button } from "../components/Button";
 import { AppLogo } from "../connectors/AppLogo";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
 import { TriggerChooser } from "../triggers/TriggerChooser";
 import { AppCataloguePicker } from "./AppCataloguePicker";
-import { Spinner, messageOf } from "./parts";
+import { Spinner } from "./parts";
 
 /** The row's notification line after "Connected · your agents can use it". */
 export function notificationNote(count: number | null): string {
@@ -30,20 +32,18 @@ export function ConnectedAppRow({ app, onChanged }: ConnectedAppRowProps) {
 
   // The count is read on mount and each time the chooser opens or closes;
   // only the latest request may write it.
+  const counts = useLatest();
   useEffect(() => {
-    let current = true;
+    const isLatest = counts.begin();
     api.appTriggers(app.slug).then(
       (answer) => {
-        if (!current) return;
+        if (!isLatest()) return;
         const triggers = Array.isArray(answer?.triggers) ? answer.triggers : [];
         setCount(answer?.chosen ? triggers.filter((t) => t?.enabled).length : null);
       },
       () => undefined, // the count stays as it was
     );
-    return () => {
-      current = false;
-    };
-  }, [app.slug, choosing]);
+  }, [counts, app.slug, choosing]);
 
   const disconnect = async () => {
     setBusy(true);
@@ -52,14 +52,17 @@ export function ConnectedAppRow({ app, onChanged }: ConnectedAppRowProps) {
       await api.disconnectApp(app.slug);
       onChanged();
     } catch (err) {
-      setError(messageOf(err, "Couldn't disconnect the app."));
+      setError(errorText(err, "Couldn't disconnect the app."));
     } finally {
       setBusy(false);
     }
   };
 
   return (
-    <li aria-label={app.name} className="flex items-center gap-3 rounded-md border border-border bg-surface px-3.5 py-3">
+    <li
+      aria-label={app.name}
+      className="flex items-center gap-3 rounded-md border border-border bg-surface px-3.5 py-3"
+    >
       <div className="grid size-8 shrink-0 place-items-center rounded-sm bg-surface-2">
         <AppLogo app={app} size={18} />
       </div>
@@ -97,7 +100,6 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   const [error, setError] = useState<string | null>(null);
   const lastSlugs = useRef<string | null>(null);
   const changed = useRef(onChanged);
-  const live = useRef(true);
 
   useEffect(() => {
     changed.current = onChanged;
@@ -106,13 +108,13 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   // Loads overlap while a sign-in is followed (the poll and the window's
   // focus); only the latest may write, lest an earlier answer take back an app
   // that has just connected.
-  const loads = useRef(0);
+  const loads = useLatest();
 
   const load = useCallback(async () => {
-    const mine = ++loads.current;
+    const isLatest = loads.begin();
     try {
       const answer = await api.apps();
-      if (!live.current || mine !== loads.current) return;
+      if (!isLatest()) return;
       const list = Array.isArray(answer.apps) ? answer.apps : [];
       const slugs = slugString(list);
       if (lastSlugs.current !== null && lastSlugs.current !== slugs) changed.current?.();
@@ -123,19 +125,16 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
       setUnavailable(null);
       setError(null);
     } catch (err) {
-      if (!live.current || mine !== loads.current) return;
+      if (!isLatest()) return;
       if (err instanceof NotAvailableError) setTooNew(true);
-      else if (err instanceof ServiceUnavailableError) setUnavailable(messageOf(err, "Can't reach the backend right now."));
+      else if (err instanceof ServiceUnavailableError)
+        setUnavailable(errorText(err, "Can't reach the backend right now."));
       else setError("Couldn't load your connected apps.");
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   const reload = useCallback(() => void load(), [load]);
@@ -143,7 +142,8 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   if (tooNew) {
     return (
       <p className="text-[12.5px] text-text-3">
-        This KAVRO is newer than the backend it&apos;s talking to — restart the backend to manage connected apps.
+        This KAVRO is newer than the backend it&apos;s talking to — restart the backend to manage connected
+        apps.
       </p>
     );
   }
@@ -151,9 +151,10 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   if (configured === false) {
     return (
       <div className="rounded-md border border-border bg-surface-sunken px-3.5 py-3 text-[12.5px] leading-relaxed text-text-2">
-        Connected apps are switched off on this backend. Turn <code className="kv-kbd whitespace-nowrap">KAVRO_APPS_VIA_CORVANE</code> back
-        on, or set <code className="kv-kbd whitespace-nowrap">KAVRO_COMPOSIO_API_KEY</code> to your own project key, and restart it to
-        connect Slack, GitHub, Linear, Notion and others.
+        Connected apps are switched off on this backend. Turn{" "}
+        <code className="kv-kbd whitespace-nowrap">KAVRO_APPS_VIA_CORVANE</code> back on, or set{" "}
+        <code className="kv-kbd whitespace-nowrap">KAVRO_COMPOSIO_API_KEY</code> to your own project key, and
+        restart it to connect Slack, GitHub, Linear, Notion and others.
       </div>
     );
   }
@@ -164,8 +165,8 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
       {error !== null ? <p className="text-[12.5px] text-danger">{error}</p> : null}
       {apps.length === 0 ? (
         <p className="text-[12.5px] text-text-3">
-          Nothing connected yet. Connect an app and every action it offers becomes available to your agents — writes
-          still ask you first.
+          Nothing connected yet. Connect an app and every action it offers becomes available to your agents —
+          writes still ask you first.
         </p>
       ) : (
         <ul aria-label="Connected apps" className="space-y-2">

@@ -74,8 +74,8 @@ function dayKind(c: ParsedComponents): DayKind {
   if (["today", "tomorrow", "yesterday"].some((word) => tags.has(`casualReference/${word}`))) return "fixed";
   // "tonight" is today's evening: a time of day, not a day of its own.
   if (tags.has("casualReference/tonight")) return "none";
-  if (tags.has("result/relativeDate") || ["year", "month", "day"].some((k) => c.isCertain(k as Component)))
-    return "fixed";
+  const dated: readonly Component[] = ["year", "month", "day"];
+  if (tags.has("result/relativeDate") || dated.some((k) => c.isCertain(k))) return "fixed";
   return c.isCertain("weekday") ? "weekday" : "none";
 }
 

@@ -32,7 +32,7 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
   const hub = createEventHub((error) => log(`event listener failed: ${describeError(error)}`));
   const activity = createActivityLog(db);
   const tasks = createTaskStore(db, hub, activity);
-  const reminders = createReminderStore(db, hub, activity, config.defaultTimeZone);
+  const reminders = createReminderStore(db, hub, activity, config.defaultTimeZone, config.clock);
   const links = createLinkStore(db, tasks, activity);
   const shares = createShareStore(db, tasks, activity);
   const store = createAgentStore(db, hub);

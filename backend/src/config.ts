@@ -1,5 +1,6 @@
 // The backend's start-up configuration, read only from its environment.
 import { isAbsolute } from "node:path";
+import { canonicalTimeZone } from "./zoned-time.js";
 
 export interface Config {
   host: string;
@@ -16,6 +17,8 @@ export interface Config {
   reminderPollMs: number;
   /** Time zone for reminders that arrive without one (a reminder given with a new task). */
   defaultTimeZone: string;
+  /** The backend's clock for reminders, readings and the daily brief. */
+  clock: () => number;
 }
 
 const DATABASE_URL_PREFIX = "sqlite+aiosqlite:///";
@@ -43,6 +46,23 @@ function readMs(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return value;
 }
 
+function readTimeZone(env: NodeJS.ProcessEnv): string {
+  const raw = env.KAVRO_DEV_TIMEZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = canonicalTimeZone(raw);
+  if (zone === null) throw new Error(`KAVRO_DEV_TIMEZONE is not a known time zone: ${raw}`);
+  return zone;
+}
+
+/** The real clock, or for tests one that starts at `KAVRO_DEV_NOW` and runs on from there. */
+export function readClock(env: NodeJS.ProcessEnv, realNow: () => number = Date.now): () => number {
+  const raw = env.KAVRO_DEV_NOW?.trim();
+  if (raw === undefined || raw === "") return realNow;
+  const start = Date.parse(raw);
+  if (Number.isNaN(start)) throw new Error("KAVRO_DEV_NOW must be a date-time (ISO 8601)");
+  const began = realNow();
+  return () => start + (realNow() - began);
+}
+
 export function readConfig(env: NodeJS.ProcessEnv): Config {
   const port = Number(env.KAVRO_PORT ?? "8000");
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -60,6 +80,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     agentStepMs: readMs(env, "KAVRO_DEV_AGENT_STEP_MS", 700),
     tokenMs: readMs(env, "KAVRO_DEV_TOKEN_MS", 25),
     reminderPollMs: readMs(env, "KAVRO_DEV_REMINDER_POLL_MS", 1000),
-    defaultTimeZone: env.KAVRO_DEV_TIMEZONE?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    defaultTimeZone: readTimeZone(env),
+    clock: readClock(env),
   };
 }

@@ -65,17 +65,17 @@ export function loadFixtures(
 
   const toStart: string[] = [];
   const seed = db.transaction(() => {
-    const now = Date.now();
+    const now = reminders.now();
     for (const [i, t] of list(body, "tasks").entries()) {
       const { reminders: rs, created_at, ...fields } = t;
       const task = tasks.create(fields, isoOf(created_at, `tasks[${i}].created_at`));
       for (const r of list({ rs }, "rs")) {
         const inMs = r.fire_in_ms;
+        // A time already past is kept: it fires at once.
         const fireAt =
-          typeof inMs === "number"
-            ? new Date(now + inMs).toISOString()
-            : isoOf(r.fire_at, "a reminder's fire_at");
-        reminders.schedule(task.id, { fire_at: fireAt });
+          typeof inMs === "number" ? now + inMs : Date.parse(isoOf(r.fire_at, "a reminder's fire_at") ?? "");
+        if (Number.isNaN(fireAt)) throw new Error("a reminder needs 'fire_at' or 'fire_in_ms'");
+        reminders.add(task.id, fireAt);
       }
     }
     for (const [i, l] of list(body, "links").entries()) {

@@ -95,8 +95,8 @@ export function createModelStore(db: Db) {
     const apiBase = optString(body, "api_base")?.trim() || null;
     const headers = readHeaders(body);
     const id = `${provider}:${model}`;
-    const credentials =
-      apiKey !== "" || apiBase !== null || headers > 0 || providerHasKey.get(provider) !== undefined;
+    // A base URL is where to send requests, not a credential: only a key or a header counts.
+    const credentials = apiKey !== "" || headers > 0 || providerHasKey.get(provider) !== undefined;
     upsert.run({ id, model, provider, has_api_key: credentials ? 1 : 0, api_base: apiBase });
     if (optBoolean(body, "make_default") !== false) setSetting.run("selected_model_id", id);
     return toEntry(one.get(id) as ModelRow);

@@ -1,6 +1,10 @@
 // Reading a reminder time out of a text ("call mum tomorrow 4pm"), and the four
-// reminder shortcuts, in the user's IANA time zone.
-import { addDays, instantOf, wallTimeAt, type WallTime } from "./zoned-time.js";
+// reminder shortcuts, in the user's IANA time zone. chrono-node finds the date and
+// time words; the reading itself (which day, which hour, never a time in the past) is
+// decided here and turned into an instant by ./zoned-time.
+import { tzOffset } from "@date-fns/tz";
+import { en, type Component, type ParsedComponents, type ParsedResult } from "chrono-node";
+import { addDays, instantOf, wallTimeAt, type CalendarDay } from "./zoned-time.js";
 
 export const REMINDER_SHORTCUTS = ["in_3_hours", "end_of_day", "tomorrow_morning", "next_week"] as const;
 export type ReminderShortcut = (typeof REMINDER_SHORTCUTS)[number];
@@ -38,166 +42,156 @@ export function resolveShortcut(shortcut: ReminderShortcut, now: number, timeZon
   }
 }
 
-const DAY_NAMES: Record<string, number> = {
-  // "sun" and "sat" are left out: they are ordinary words far more often than days.
-  sunday: 0,
-  monday: 1,
-  mon: 1,
-  tuesday: 2,
-  tue: 2,
-  tues: 2,
-  wednesday: 3,
-  wed: 3,
-  thursday: 4,
-  thu: 4,
-  thur: 4,
-  thurs: 4,
-  friday: 5,
-  fri: 5,
-  saturday: 6,
-};
-const NUMBER_WORDS: Record<string, number> = {
-  a: 1,
-  an: 1,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  twelve: 12,
-  fifteen: 15,
-  twenty: 20,
-  thirty: 30,
-  "forty-five": 45,
-};
-const UNIT_MS: Record<string, number> = { m: 60_000, h: HOUR_MS, d: 24 * HOUR_MS, w: 7 * 24 * HOUR_MS };
-
-const DAY = `today|tonight|tomorrow|(?:(?:next|on|this)\\s+)?(?:${Object.keys(DAY_NAMES).join("|")})`;
-// A time needs am/pm, a colon, or a leading "at": a bare number is not read as one.
-const TIME = `(?:at\\s+)?(?:noon|midnight|\\d{1,2}(?::\\d{2})?\\s*(?:am|pm|a\\.m\\.|p\\.m\\.)|\\d{1,2}:\\d{2})|at\\s+\\d{1,2}`;
+/** Phrases that mean one of the shortcuts when they are the whole of what was read. */
+const SHORTCUT_PHRASES: readonly (readonly [RegExp, ReminderShortcut])[] = [
+  [/^in\s+(?:3|three)\s+(?:hours?|hrs?)$/i, "in_3_hours"],
+  [/^tomorrow\s+morning$/i, "tomorrow_morning"],
+  [/^next\s+week$/i, "next_week"],
+  [/^(?:tonight|this\s+evening)$/i, "end_of_day"],
+];
+/** Words that are days or months only now and then ("I sat down", "we wed in June"). */
+const AMBIGUOUS_WORDS = new Set(["sat", "sun", "wed", "mar", "march", "may"]);
+/** What must come before such a word for it to be read as a day or a month. */
+const DATE_LEAD = /(?:^|\s)(?:on|in|by|until|till)\s+$/i;
+/** A span of time is read only when it is said as one from now: "in 20 minutes", not "wait a minute". */
+const SPAN_FORM = /^(?:in|within|next)\b|\b(?:later|from\s+now)$/i;
 
 interface Match {
   index: number;
   text: string;
 }
 
-function find(text: string, pattern: string): (Match & { groups: string[] }) | null {
+function find(text: string, pattern: string): Match | null {
   const m = new RegExp(`(?<![\\w-])(?:${pattern})(?![\\w-])`, "i").exec(text);
-  if (!m) return null;
-  return { index: m.index, text: m[0], groups: m.slice(1).map((g) => g ?? "") };
+  return m ? { index: m.index, text: m[0] } : null;
 }
 
-/** Hour and minute of a time text, or null when it names no valid time. */
-function readClock(raw: string): { hour: number; minute: number } | null {
-  const t = raw
-    .toLowerCase()
-    .replace(/^at\s+/, "")
-    .replace(/\./g, "")
-    .trim();
-  if (t === "noon") return { hour: 12, minute: 0 };
-  if (t === "midnight") return { hour: 0, minute: 0 };
-  const m = /^(\d{1,2})(?::(\d{2}))?\s*(am|pm)?$/.exec(t);
-  if (!m) return null;
-  let hour = Number(m[1]);
-  const minute = m[2] ? Number(m[2]) : 0;
-  const half = m[3];
-  if (minute > 59) return null;
-  if (half) {
-    if (hour < 1 || hour > 12) return null;
-    hour = (hour % 12) + (half === "pm" ? 12 : 0);
-  } else if (hour > 23) return null;
-  return { hour, minute };
+/** How a reading names its day: not at all ("9am", "tonight"), by a weekday alone, or fixed. */
+type DayKind = "none" | "weekday" | "fixed";
+
+function dayKind(c: ParsedComponents): DayKind {
+  const tags = c.tags();
+  if (["today", "tomorrow", "yesterday"].some((word) => tags.has(`casualReference/${word}`))) return "fixed";
+  // "tonight" is today's evening: a time of day, not a day of its own.
+  if (tags.has("casualReference/tonight")) return "none";
+  const dated: readonly Component[] = ["year", "month", "day"];
+  if (tags.has("result/relativeDate") || dated.some((k) => c.isCertain(k))) return "fixed";
+  return c.isCertain("weekday") ? "weekday" : "none";
 }
 
-/** The calendar date a day word names, seen from `today`; `laterToday` says whether the time is still ahead today. */
-function readDay(raw: string, today: WallTime, laterToday: boolean) {
-  const word = raw.toLowerCase().replace(/\s+/g, " ");
-  if (word === "today" || word === "tonight") return today;
-  if (word === "tomorrow") return addDays(today, 1);
-  const [first, second] = word.split(" ");
-  const named = DAY_NAMES[second ?? first ?? ""];
-  if (named === undefined) return null;
-  let ahead = (named - today.weekday + 7) % 7;
-  if (ahead === 0 && (first === "next" || !laterToday)) ahead = 7;
-  return addDays(today, ahead);
+interface Clock {
+  hour: number;
+  minute: number;
+  /** "at 5": an hour without am/pm or minutes, which may mean 05:00 or 17:00. */
+  bare: boolean;
 }
+
+/** The time of day a reading names, or null when it names none. */
+function clockOf(c: ParsedComponents, said: string): Clock | null {
+  const tags = c.tags();
+  // Said outright, whatever else the phrase implies ("tonight at midnight" is no noon).
+  if (/\bmidnight\b/i.test(said)) return { hour: 0, minute: 0, bare: false };
+  if (/\bnoon\b/i.test(said)) return { hour: 12, minute: 0, bare: false };
+  if (!c.isCertain("hour")) {
+    if (tags.has("casualReference/morning")) return { hour: MORNING_HOUR, minute: 0, bare: false };
+    if (!tags.has("parser/ENCasualTimeParser")) return null;
+    return { hour: c.get("hour") ?? MORNING_HOUR, minute: c.get("minute") ?? 0, bare: false };
+  }
+  const hour = c.get("hour") ?? 0;
+  const bare = !c.isCertain("meridiem") && hour >= 1 && hour <= 12 && !/\d\s*[:.]\s*\d/.test(said);
+  return { hour, minute: c.get("minute") ?? 0, bare };
+}
+
+/** A span from now ("in 20 minutes", "in 2 days") without a time of its own: an exact instant. */
+function isSpan(r: ParsedResult): boolean {
+  const tags = r.start.tags();
+  return (
+    tags.has("result/relativeDate") &&
+    !tags.has("parser/ENTimeExpressionParser") &&
+    !tags.has("parser/ENCasualTimeParser")
+  );
+}
+
+function worthReading(r: ParsedResult, text: string): boolean {
+  if (r.start.tags().has("result/relativeDate")) return SPAN_FORM.test(r.text.trim());
+  if (AMBIGUOUS_WORDS.has(r.text.trim().toLowerCase())) return DATE_LEAD.test(text.slice(0, r.index));
+  return true;
+}
+
+const dayOnly = (r: ParsedResult) =>
+  !isSpan(r) && dayKind(r.start) !== "none" && clockOf(r.start, r.text) === null;
+const timeOnly = (r: ParsedResult) => dayKind(r.start) === "none" && clockOf(r.start, r.text) !== null;
 
 export function previewReminder(text: string, timeZone: string, now: number): ReminderPreview | null {
-  const today = wallTimeAt(now, timeZone);
-  const answer = (ms: number, m: Match, shortcut?: ReminderShortcut): ReminderPreview => ({
+  const answer = (ms: number, index: number, end: number, shortcut?: ReminderShortcut): ReminderPreview => ({
     fire_at: new Date(ms).toISOString(),
-    phrase: text.slice(m.index, m.index + m.text.length),
+    phrase: text.slice(index, end),
     ...(shortcut ? { shortcut } : {}),
   });
-  const atDayAndTime = (dayText: string, timeText: string, m: Match) => {
-    const clock = readClock(timeText);
-    if (!clock) return null;
-    const later = instantOf(today, clock.hour, clock.minute, timeZone) > now;
-    const date = readDay(dayText, today, later);
-    return date ? answer(instantOf(date, clock.hour, clock.minute, timeZone), m) : null;
-  };
+  const answerMatch = (ms: number, m: Match, shortcut?: ReminderShortcut) =>
+    answer(ms, m.index, m.index + m.text.length, shortcut);
 
   // The shortcut names themselves, as the page's presets send them.
   const named = find(text, REMINDER_SHORTCUTS.join("|"));
   if (named) {
     const shortcut = named.text.toLowerCase() as ReminderShortcut;
-    return answer(resolveShortcut(shortcut, now, timeZone), named, shortcut);
+    return answerMatch(resolveShortcut(shortcut, now, timeZone), named, shortcut);
   }
-  // "tomorrow 4pm", "friday at 9:30", "next monday 9am"
-  const dayTime = find(text, `(${DAY})\\s+(${TIME})`);
-  if (dayTime) {
-    const got = atDayAndTime(dayTime.groups[0] ?? "", dayTime.groups[1] ?? "", dayTime);
-    if (got) return got;
+
+  const reference = { instant: new Date(now), timezone: tzOffset(timeZone, new Date(now)) };
+  const results = en.casual
+    .parse(text, reference, { forwardDate: true })
+    .filter((r) => worthReading(r, text));
+  const first = results[0];
+  if (!first) {
+    const evening = find(text, "end\\s+of\\s+(?:the\\s+)?day|eod");
+    return evening ? answerMatch(resolveShortcut("end_of_day", now, timeZone), evening, "end_of_day") : null;
   }
-  // "4pm tomorrow", "9am on friday"
-  const timeDay = find(text, `(${TIME})\\s+(${DAY})`);
-  if (timeDay) {
-    const got = atDayAndTime(timeDay.groups[1] ?? "", timeDay.groups[0] ?? "", timeDay);
-    if (got) return got;
+  const start = first.index;
+  const said = first.text;
+
+  for (const [pattern, shortcut] of SHORTCUT_PHRASES) {
+    if (pattern.test(said.trim()))
+      return answer(resolveShortcut(shortcut, now, timeZone), start, start + said.length, shortcut);
   }
-  // "in 3 hours", "in an hour", "in 20 minutes", "in 2 days"
-  const relative = find(
-    text,
-    `in\\s+(\\d+|${Object.keys(NUMBER_WORDS).join("|")})\\s+(min(?:ute)?s?|h(?:ou)?rs?|hours?|days?|weeks?)`,
-  );
-  if (relative) {
-    const countText = (relative.groups[0] ?? "").toLowerCase();
-    const count = /^\d+$/.test(countText) ? Number(countText) : (NUMBER_WORDS[countText] ?? 0);
-    const unit = UNIT_MS[(relative.groups[1] ?? "m").toLowerCase()[0] ?? "m"] ?? 60_000;
-    // A count so large that the time would pass the last date there is names no time.
-    if (count > 0 && !Number.isNaN(new Date(now + count * unit).getTime())) {
-      const isThreeHours = count === 3 && unit === HOUR_MS;
-      return answer(now + count * unit, relative, isThreeHours ? "in_3_hours" : undefined);
-    }
+  // "today" alone: this evening.
+  if (/^today$/i.test(said.trim())) {
+    return answer(resolveShortcut("end_of_day", now, timeZone), start, start + said.length);
   }
-  const morning = find(text, "tomorrow\\s+morning");
-  if (morning) return answer(resolveShortcut("tomorrow_morning", now, timeZone), morning, "tomorrow_morning");
-  const week = find(text, "next\\s+week");
-  if (week) return answer(resolveShortcut("next_week", now, timeZone), week, "next_week");
-  const evening = find(text, "this\\s+evening|tonight|end\\s+of\\s+(?:the\\s+)?day|eod");
-  if (evening) return answer(resolveShortcut("end_of_day", now, timeZone), evening, "end_of_day");
-  // A day alone: that day at nine ("today" alone: this evening).
-  const dayOnly = find(text, DAY);
-  if (dayOnly?.text.toLowerCase() === "today")
-    return answer(resolveShortcut("end_of_day", now, timeZone), dayOnly);
-  if (dayOnly) {
-    const date = readDay(dayOnly.text, today, instantOf(today, MORNING_HOUR, 0, timeZone) > now);
-    if (date) return answer(instantOf(date, MORNING_HOUR, 0, timeZone), dayOnly);
+  if (isSpan(first)) {
+    const ms = first.start.date().getTime();
+    return Number.isFinite(ms) && ms > now ? answer(ms, start, start + said.length) : null;
   }
-  // A time alone: its next occurrence.
-  const timeOnly = find(text, TIME);
-  if (timeOnly) {
-    const clock = readClock(timeOnly.text);
-    if (clock) {
-      const todayAt = instantOf(today, clock.hour, clock.minute, timeZone);
-      const at = todayAt > now ? todayAt : instantOf(addDays(today, 1), clock.hour, clock.minute, timeZone);
-      return answer(at, timeOnly);
-    }
+
+  // A day and a time said apart ("tomorrow, prepare at 10am") make one reading.
+  const partner = dayOnly(first)
+    ? results.find(timeOnly)
+    : timeOnly(first)
+      ? results.find(dayOnly)
+      : undefined;
+  const dayPart = partner && dayOnly(partner) ? partner : first;
+  const timePart = partner && timeOnly(partner) ? partner : first;
+  const index = Math.min(first.index, partner?.index ?? first.index);
+  const end = Math.max(first.index + first.text.length, partner ? partner.index + partner.text.length : 0);
+
+  const clock = clockOf(timePart.start, timePart.text) ?? { hour: MORNING_HOUR, minute: 0, bare: false };
+  // A bare hour is whichever of its morning and afternoon hours comes first.
+  const hours = clock.bare ? [clock.hour % 12, (clock.hour % 12) + 12] : [clock.hour];
+  const firstAhead = (day: CalendarDay) =>
+    hours.map((hour) => instantOf(day, hour, clock.minute, timeZone)).find((ms) => ms > now);
+
+  const kind = dayKind(dayPart.start);
+  let at: number | undefined;
+  if (kind === "none") {
+    // Only a time or a time of day: its next occurrence.
+    const today = wallTimeAt(now, timeZone);
+    at = firstAhead(today) ?? firstAhead(addDays(today, 1)) ?? firstAhead(addDays(today, 2));
+  } else {
+    const c = dayPart.start;
+    const day = { year: c.get("year") ?? 0, month: c.get("month") ?? 1, day: c.get("day") ?? 1 };
+    // A weekday alone is the coming one: said on a Friday after 9, "friday 9am" is next week's.
+    at = firstAhead(day) ?? (kind === "weekday" ? firstAhead(addDays(day, 7)) : undefined);
   }
-  return null;
+  // A named day whose time has passed ("today 9am" in the afternoon) is no reading.
+  return at === undefined ? null : answer(at, index, end);
 }

@@ -5,7 +5,7 @@ import { nowIso, type Db } from "./db.js";
 import { asObject, badRequest, conflict, notFound, optString, type Json } from "./errors.js";
 import type { EventHub } from "./hub.js";
 import { isShortcut, previewReminder, resolveShortcut, type ReminderPreview } from "./reminder-phrases.js";
-import { isValidTimeZone } from "./zoned-time.js";
+import { canonicalTimeZone } from "./zoned-time.js";
 
 export interface Reminder {
   id: string;
@@ -34,14 +34,24 @@ const toReminder = (r: ReminderRow): Reminder => ({
 
 const DEFAULT_SNOOZE_MINUTES = 10;
 
+export const PASSED_MESSAGE = "The reminder time has passed.";
+
+/** The request's zone (else the fallback) under its canonical name; an unknown zone is a 400 that names it. */
 export function readTimeZone(body: Json, fallback: string): string {
   const tz = optString(body, "timezone")?.trim() || fallback;
-  if (!isValidTimeZone(tz)) throw badRequest(`'timezone' is not a known time zone: ${tz}`);
-  return tz;
+  const canonical = canonicalTimeZone(tz);
+  if (canonical === null) throw badRequest(`'timezone' is not a known time zone: ${tz}`);
+  return canonical;
 }
 
-/** The instant a `{ shortcut }` or `{ fire_at }` request names. */
+/** The instant a `{ shortcut }` or `{ fire_at }` request names; a time at or before now is refused. */
 function whenOf(body: Json, timeZone: string, now: number): number {
+  const at = namedTime(body, timeZone, now);
+  if (at <= now) throw badRequest(PASSED_MESSAGE);
+  return at;
+}
+
+function namedTime(body: Json, timeZone: string, now: number): number {
   const shortcut = optString(body, "shortcut");
   if (shortcut !== undefined) {
     if (!isShortcut(shortcut)) throw badRequest(`unknown reminder shortcut '${shortcut}'`);
@@ -55,9 +65,15 @@ function whenOf(body: Json, timeZone: string, now: number): number {
 }
 
 export interface ReminderStore {
-  /** The instant a reminder request names; raises a 400 for a request that names none. */
+  /** The backend's clock: the instant every reading and check is made at. */
+  now(): number;
+  /** The instant a reminder request names; raises a 400 for a request that names none or a time that has passed. */
   resolveWhen(body: Json, now?: number): number;
   preview(body: Json, now?: number): ReminderPreview | Record<string, never>;
+  /** The time the title names, read in the backend's zone; null when it names none. */
+  readTitle(title: string, now?: number): number | null;
+  /** Stores a reminder at an instant already checked (or, for fixtures, one that may have passed). */
+  add(taskId: string, at: number): Reminder;
   schedule(taskId: string, body: Json, now?: number): Reminder;
   list(taskId: string): Reminder[];
   snooze(id: string, body: Json, now?: number): Reminder;
@@ -71,6 +87,7 @@ export function createReminderStore(
   hub: EventHub,
   activity: ActivityLog,
   defaultTimeZone: string,
+  clock: () => number = Date.now,
 ): ReminderStore {
   const one = db.prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE id = ?");
   const find = (id: string) => {
@@ -80,36 +97,48 @@ export function createReminderStore(
   };
   const taskTitle = db.prepare<[string], { title: string }>("SELECT title FROM tasks WHERE id = ?");
 
+  const add = (taskId: string, at: number): Reminder => {
+    const id = randomUUID();
+    db.prepare("INSERT INTO reminders (id, task_id, fire_at, created_at) VALUES (?, ?, ?, ?)").run(
+      id,
+      taskId,
+      new Date(at).toISOString(),
+      nowIso(),
+    );
+    const reminder = toReminder(find(id));
+    activity.record(taskId, "reminder_set", "Set a reminder", {
+      reminder_id: id,
+      fire_at: reminder.fire_at,
+    });
+    hub.publish("reminder.scheduled", { reminder });
+    return reminder;
+  };
+
   return {
-    resolveWhen(input, now = Date.now()) {
+    now: clock,
+
+    resolveWhen(input, now = clock()) {
       const body = asObject(input, "'reminder'");
       return whenOf(body, readTimeZone(body, defaultTimeZone), now);
     },
 
-    preview(input, now = Date.now()) {
+    preview(input, now = clock()) {
       const body = asObject(input);
       const tz = readTimeZone(body, defaultTimeZone);
       return previewReminder(optString(body, "text") ?? "", tz, now) ?? {};
     },
 
-    schedule(taskId, input, now = Date.now()) {
+    readTitle(title, now = clock()) {
+      const reading = previewReminder(title, readTimeZone({}, defaultTimeZone), now);
+      return reading === null ? null : Date.parse(reading.fire_at);
+    },
+
+    add,
+
+    schedule(taskId, input, now = clock()) {
       const body = asObject(input);
       if (!taskTitle.get(taskId)) throw notFound(`Task ${taskId} not found`);
-      const at = whenOf(body, readTimeZone(body, defaultTimeZone), now);
-      const id = randomUUID();
-      db.prepare("INSERT INTO reminders (id, task_id, fire_at, created_at) VALUES (?, ?, ?, ?)").run(
-        id,
-        taskId,
-        new Date(at).toISOString(),
-        nowIso(),
-      );
-      const reminder = toReminder(find(id));
-      activity.record(taskId, "reminder_set", "Set a reminder", {
-        reminder_id: id,
-        fire_at: reminder.fire_at,
-      });
-      hub.publish("reminder.scheduled", { reminder });
-      return reminder;
+      return add(taskId, whenOf(body, readTimeZone(body, defaultTimeZone), now));
     },
 
     list(taskId) {
@@ -122,7 +151,7 @@ export function createReminderStore(
         .map(toReminder);
     },
 
-    snooze(id, input, now = Date.now()) {
+    snooze(id, input, now = clock()) {
       const body = asObject(input);
       const row = find(id);
       if (row.cancelled) throw conflict("This reminder was removed");
@@ -163,7 +192,7 @@ export function createReminderStore(
       return reminder;
     },
 
-    fireDue(now = Date.now()) {
+    fireDue(now = clock()) {
       const due = db
         .prepare<[string], ReminderRow>(
           "SELECT * FROM reminders WHERE fired = 0 AND cancelled = 0 AND fire_at <= ? ORDER BY fire_at",

@@ -1,87 +1,72 @@
-// Wall-clock arithmetic in an IANA time zone, on the platform's Intl data alone.
+// Wall-clock time in an IANA time zone, on @date-fns/tz.
+//
+// One rule for the wall times that a change of offset makes odd, the same one the
+// page's own dates follow (it is how the platform's Date reads a local time):
+// - a time the clocks skip moves forward by the gap: 02:30 on the night New York
+//   springs forward is 03:30, and 00:30 on the day Santiago's clocks jump from
+//   midnight to one is 01:30;
+// - a time the clocks show twice is the earlier of the two instants.
+//
+// Zone names from requests are checked and canonicalised first, so the library's
+// formatter cache is only ever keyed by the platform's own zone names, a fixed set.
+import { TZDate, tzOffset } from "@date-fns/tz";
 
-export interface WallTime {
+export interface CalendarDay {
   year: number;
   month: number; // 1–12
   day: number;
+}
+
+export interface WallTime extends CalendarDay {
   hour: number;
   minute: number;
   /** 0 for Sunday to 6 for Saturday. */
   weekday: number;
 }
 
-const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-      weekday: "short",
-    });
-    formatters.set(timeZone, f);
-  }
-  return f;
-}
-
-export function isValidTimeZone(timeZone: string): boolean {
+/** The zone's canonical name ("america/new_york" → "America/New_York"), or null for a zone the platform does not know. */
+export function canonicalTimeZone(name: string): string | null {
   try {
-    formatterFor(timeZone);
-    return true;
-  } catch {
-    return false;
+    return new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
   }
 }
 
-function partsAt(ms: number, timeZone: string): WallTime & { second: number } {
-  const parts: Record<string, string> = {};
-  for (const p of formatterFor(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
+/** The zone's clock at the instant `ms`. */
+export function wallTimeAt(ms: number, timeZone: string): WallTime {
+  const d = new TZDate(ms, timeZone);
   return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-    weekday: WEEKDAYS.indexOf(parts.weekday ?? ""),
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    weekday: d.getDay(),
   };
 }
 
-export function wallTimeAt(ms: number, timeZone: string): WallTime {
-  const { second: _second, ...wall } = partsAt(ms, timeZone);
-  return wall;
-}
+/** How far the zone's clock is ahead of UTC at the instant `ms`, in ms. */
+const offsetAt = (ms: number, timeZone: string) => tzOffset(timeZone, new Date(ms)) * MINUTE_MS;
 
-/** How far the zone's wall clock is ahead of UTC at the instant `ms`. */
-function offsetAt(ms: number, timeZone: string): number {
-  const p = partsAt(ms, timeZone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
-}
-
-/** The instant at which the zone's clock shows the given date and time. */
-export function instantOf(
-  date: { year: number; month: number; day: number },
-  hour: number,
-  minute: number,
-  timeZone: string,
-): number {
-  const guess = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
-  const first = guess - offsetAt(guess, timeZone);
-  const second = guess - offsetAt(first, timeZone);
-  return second;
+/** The instant at which the zone's clock shows the given date and time (see the rule above). */
+export function instantOf(date: CalendarDay, hour: number, minute: number, timeZone: string): number {
+  const wall = Date.UTC(date.year, date.month - 1, date.day, hour, minute);
+  // No zone changes its offset twice within two days, so the offsets a day either
+  // side are the only ones this wall time can be read with.
+  const before = offsetAt(wall - DAY_MS, timeZone);
+  const after = offsetAt(wall + DAY_MS, timeZone);
+  const readings = [wall - before, wall - after].filter((ms) => offsetAt(ms, timeZone) === wall - ms);
+  // None: the clocks skip this time; read with the offset before the change, it lands after the gap.
+  return readings.length === 0 ? wall - before : Math.min(...readings);
 }
 
 /** The calendar date `days` after the given one. */
-export function addDays(date: { year: number; month: number; day: number }, days: number) {
+export function addDays(date: CalendarDay, days: number): CalendarDay {
   const d = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }

@@ -177,11 +177,11 @@ describe("reminders", () => {
   it("takes the reminder editor's bodies: a picked time kept to the millisecond, snooze by shortcut, removal once", async () => {
     const task = await createTask({ title: "Dentist" });
     const picked = await live.api(`/tasks/${task.id}/reminders`, {
-      body: { timezone: "Europe/Berlin", fire_at: "2027-03-10T07:30:00.000Z" },
+      body: { timezone: "Europe/Berlin", fire_at: "2099-03-10T07:30:00.000Z" },
     });
     expect(picked).toMatchObject({
       status: 201,
-      body: { fire_at: "2027-03-10T07:30:00.000Z", cancelled: false },
+      body: { fire_at: "2099-03-10T07:30:00.000Z", cancelled: false },
     });
     const id = (picked.body as { id: string }).id;
     const snoozed = await live.api(`/tasks/reminders/${id}/snooze`, {
@@ -205,6 +205,7 @@ describe("reminders", () => {
     [{ timezone: "UTC", shortcut: "someday" }, 400],
     [{ timezone: "Mars/Olympus", shortcut: "next_week" }, 400],
     [{ timezone: "UTC", shortcut: 3 }, 400],
+    [{ timezone: "UTC", fire_at: "2020-01-01T00:00:00.000Z" }, 400],
   ])("refuses the reminder %j with %i and sets none", async (body, status) => {
     const task = await createTask({ title: "Refused reminder" });
     expect((await live.api(`/tasks/${task.id}/reminders`, { body })).status).toBe(status);
@@ -216,13 +217,48 @@ describe("reminders", () => {
     async (body) => {
       const task = await createTask({ title: "Refused snooze" });
       const made = await live.api(`/tasks/${task.id}/reminders`, {
-        body: { fire_at: "2027-03-10T07:30:00.000Z" },
+        body: { fire_at: "2099-03-10T07:30:00.000Z" },
       });
       const id = (made.body as { id: string }).id;
       expect((await live.api(`/tasks/reminders/${id}/snooze`, { body })).status).toBe(400);
       expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([made.body]);
     },
   );
+
+  it("refuses a time that has passed wherever a reminder is set, and loses nothing", async () => {
+    const passed = new Date(Date.now() - 60_000).toISOString();
+    const refusal = { status: 400, body: { error: { message: "The reminder time has passed." } } };
+    const before = ((await live.api("/tasks")).body as Task[]).length;
+    expect(
+      await live.api("/tasks", { body: { title: "Too late", reminder: { fire_at: passed } } }),
+    ).toMatchObject(refusal);
+    expect((await live.api("/tasks")).body).toHaveLength(before);
+
+    const task = await createTask({ title: "Late reminder" });
+    expect(
+      await live.api(`/tasks/${task.id}/reminders`, { body: { timezone: "UTC", fire_at: passed } }),
+    ).toMatchObject(refusal);
+    const made = await live.api(`/tasks/${task.id}/reminders`, { body: { shortcut: "next_week" } });
+    const id = (made.body as { id: string }).id;
+    expect(await live.api(`/tasks/reminders/${id}/snooze`, { body: { fire_at: passed } })).toMatchObject(
+      refusal,
+    );
+    expect((await live.api(`/tasks/${task.id}/reminders`)).body).toEqual([made.body]);
+  });
+
+  it("names an unknown zone in its refusal and reads a zone written in any case", async () => {
+    const unknown = await live.api("/reminders/preview", {
+      body: { text: "at 9am", timezone: "Mars/Olympus" },
+    });
+    expect(unknown).toMatchObject({
+      status: 400,
+      body: { error: { message: expect.stringContaining("Mars/Olympus") as string } },
+    });
+    const lower = await live.api("/reminders/preview", {
+      body: { text: "next_week", timezone: "asia/tokyo" },
+    });
+    expect(lower.body).toMatchObject({ fire_at: expect.stringMatching(/T00:00:00\.000Z$/) as string });
+  });
 
   it("schedules, snoozes and cancels", async () => {
     const task = await createTask({ title: "Pay bills" });
@@ -358,5 +394,32 @@ describe("models, suggestions and the agent browser's registration", () => {
     [{ url: "http://127.0.0.1:5000/cdp" }, 400],
   ])("takes the registration %j with %i", async (body, status) => {
     expect((await live.api("/agentic/browser/register", { body })).status).toBe(status);
+  });
+});
+
+describe("reminders read from a title at a fixed clock", () => {
+  let fixed: LiveBackend;
+  beforeAll(async () => {
+    // 15:10 in Berlin: midnight of this day has passed, the coming one has not.
+    fixed = await startLive({ KAVRO_DEV_NOW: "2027-01-06T14:10:00Z", KAVRO_DEV_TIMEZONE: "Europe/Berlin" });
+  });
+  afterAll(() => fixed.stop());
+
+  it("stores the coming midnight for 'tonight at midnight' and fires nothing at once", async () => {
+    const events = await openStream(fixed.base);
+    try {
+      const made = await fixed.api("/tasks", {
+        body: { title: "Call mom tonight at midnight", infer_reminder: true },
+      });
+      const id = (made.body as Task).id;
+      expect((await fixed.api(`/tasks/${id}/reminders`)).body).toMatchObject([
+        { fire_at: "2027-01-06T23:00:00.000Z", cancelled: false },
+      ]);
+      // Several polls of the reminder clock (every 20 ms here) go by.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(events.envelopes.filter((e) => e.type === "reminder.fired")).toEqual([]);
+    } finally {
+      events.close();
+    }
   });
 });

@@ -64,6 +64,18 @@ describe("models as the settings page saves them", () => {
     expect(JSON.stringify(await status())).not.toContain("SECRET");
   });
 
+  it("counts a key or a header as credentials, never a base URL alone", async () => {
+    const local = form({ provider: "ollama", model: "llama3", api_base: "http://localhost:11434" });
+    expect((await live.api("/agentic/model", { body: local })).body).toMatchObject({ has_api_key: false });
+    const keyed = form({
+      provider: "mistral",
+      model: "large",
+      api_base: "https://api.example",
+      api_key: "k",
+    });
+    expect((await live.api("/agentic/model", { body: keyed })).body).toMatchObject({ has_api_key: true });
+  });
+
   it("counts a provider's saved key for its further models", async () => {
     await live.api("/agentic/model", { body: form({ api_key: "sk-1" }) });
     await live.api("/agentic/model", { body: form({ model: "gpt-4o-mini" }) });

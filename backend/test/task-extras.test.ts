@@ -127,7 +127,7 @@ describe("task activity", () => {
   it("logs a reminder going off", async () => {
     const task = await createTask({ title: "Water plants" });
     await live.api(`/tasks/${task.id}/reminders`, {
-      body: { fire_at: new Date(Date.now() - 1000).toISOString() },
+      body: { fire_at: new Date(Date.now() + 50).toISOString() },
     });
     await expect.poll(() => kinds(task.id)).toContain("reminder_fired");
   });

@@ -31,16 +31,14 @@ export function taskRoutes({ tasks, reminders, activity, links, shares, timeZone
   r.post("/tasks", async (c) => {
     const body = await readJson(c);
     const { reminder, infer_reminder: infer, id: _id, ...fields } = body;
-    // The reminder is checked first, so a bad one leaves no task behind.
+    // The reminder is checked first, so a bad one (or one whose time has passed)
+    // leaves no task behind. A time read from the title is never in the past.
+    const now = reminders.now();
     const fireAt =
-      reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json);
+      reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json, now);
     const task = tasks.create(fields);
-    if (fireAt !== null) {
-      reminders.schedule(task.id, { fire_at: new Date(fireAt).toISOString() });
-    } else if (infer === true) {
-      const reading = reminders.preview({ text: task.title });
-      if ("fire_at" in reading) reminders.schedule(task.id, { fire_at: reading.fire_at });
-    }
+    const at = fireAt ?? (infer === true ? reminders.readTitle(task.title, now) : null);
+    if (at !== null) reminders.add(task.id, at);
     return c.json(task, 201);
   });
 
@@ -83,7 +81,7 @@ export function taskRoutes({ tasks, reminders, activity, links, shares, timeZone
   r.get("/shares", (c) => c.json(shares.open(c.req.query("token") ?? "")));
 
   r.get("/daily-brief", (c) => {
-    const now = Date.now();
+    const now = reminders.now();
     const day = readBriefDay(c.req.query("date"), timeZone, now);
     return c.json(buildDailyBrief(tasks.list({ includeArchived: false }), day, timeZone, now));
   });

@@ -34,7 +34,9 @@ function openPicker(initial?: Date, onConfirm?: (d: Date) => void) {
 
 const shownValue = () => screen.getByTestId("value").textContent;
 const slot = (key: string) => {
-  const button = screen.getByRole("list", { name: "Time" }).querySelector<HTMLButtonElement>(`[data-slot="${key}"]`);
+  const button = screen
+    .getByRole("list", { name: "Time" })
+    .querySelector<HTMLButtonElement>(`[data-slot="${key}"]`);
   if (!button) throw new Error(`no slot ${key}`);
   return button;
 };
@@ -102,7 +104,9 @@ describe("DateTimePicker", () => {
     expect(exact).toHaveValue("16:00");
     fireEvent.change(exact, { target: { value: "07:05" } });
     expect(shownValue()).toBe(at(7, 5, 1).toString());
-    expect(within(screen.getByRole("list", { name: "Time" })).queryAllByRole("button", { pressed: true })).toHaveLength(0);
+    expect(
+      within(screen.getByRole("list", { name: "Time" })).queryAllByRole("button", { pressed: true }),
+    ).toHaveLength(0);
     fireEvent.change(exact, { target: { value: "" } });
     expect(shownValue()).toBe(at(7, 5, 1).toString());
   });
@@ -128,6 +132,22 @@ describe("DateTimePicker", () => {
       expect(shownValue()).toBe(at(16, 30).toString());
     }
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the focus back to its button when it closes with the focus inside", () => {
+    const dialog = openPicker(at(16, 30));
+    const toggle = screen.getByRole("button", { expanded: true });
+    for (const [name, close] of [
+      ["Escape", () => fireEvent.keyDown(document.activeElement ?? document, { key: "Escape" })],
+      ["Cancel", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+      ["the confirmation", () => fireEvent.click(confirmButton())],
+    ] as const) {
+      if (!screen.queryByRole("dialog")) fireEvent.click(toggle);
+      within(screen.getByRole("dialog")).getByLabelText("Exact time").focus();
+      close();
+      expect([name, document.activeElement]).toEqual([name, toggle]);
+    }
+    expect(dialog).not.toBeInTheDocument();
   });
 
   it("closes on Escape without closing a dialog around it", () => {

@@ -31,7 +31,8 @@ export interface DateTimePickerProps {
 
 // The calendar's own texts follow the user's locale like every other date of the page.
 const CALENDAR_FORMATTERS = {
-  formatCaption: (month: Date) => new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" }).format(month),
+  formatCaption: (month: Date) =>
+    new Intl.DateTimeFormat(undefined, { month: "long", year: "numeric" }).format(month),
   formatWeekdayName: (day: Date) => new Intl.DateTimeFormat(undefined, { weekday: "narrow" }).format(day),
 };
 
@@ -42,7 +43,8 @@ const CALENDAR_CLASSES = {
   nav: "absolute top-0 right-0 z-10 flex h-8 items-center gap-0.5",
   button_previous:
     "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-30",
-  button_next: "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-30",
+  button_next:
+    "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-30",
   chevron: "size-4 fill-current",
   month_grid: "mt-1 border-collapse",
   weekday: "size-8 text-center text-[11px] font-medium text-text-3",
@@ -77,7 +79,16 @@ export function DateTimePicker({
   const rootRef = useRef<HTMLDivElement>(null);
   const slotListRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLButtonElement>(null);
   const groupId = useId();
+
+  // Closing from inside the popover (Escape, Cancel, the confirmation) hands the
+  // focus back to the button, which would otherwise drop to the page with the
+  // popover. A press outside leaves the focus to what was pressed.
+  const close = () => {
+    if (dialogRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
+    setOpen(false);
+  };
 
   useEffect(() => {
     if (!open) return;
@@ -90,7 +101,7 @@ export function DateTimePicker({
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;
       event.stopPropagation();
-      setOpen(false);
+      close();
     };
     document.addEventListener("mousedown", onPointer);
     window.addEventListener("keydown", onKey, true);
@@ -127,7 +138,8 @@ export function DateTimePicker({
   const now = new Date();
   const passed = value !== undefined && hasPassed(value, now);
   const slotDisabled = (slot: TimeSlot) =>
-    valueIsToday && hasPassed(new Date(now.getFullYear(), now.getMonth(), now.getDate(), slot.hour, slot.minute), now);
+    valueIsToday &&
+    hasPassed(new Date(now.getFullYear(), now.getMonth(), now.getDate(), slot.hour, slot.minute), now);
 
   // The summary may be older than the clock: a value that has passed since the
   // last render is refused here, and the render shows why.
@@ -138,8 +150,8 @@ export function DateTimePicker({
       rerender();
       return;
     }
+    close();
     onConfirm(value);
-    setOpen(false);
   };
 
   const changeExact = (text: string) => {
@@ -156,13 +168,15 @@ export function DateTimePicker({
   else
     summary = (
       <span className="text-text-2">
-        {summaryPrefix} <span className="font-medium text-text">{`${dayLabel(value, now)}, ${formatClock(value)}`}</span>
+        {summaryPrefix}{" "}
+        <span className="font-medium text-text">{`${dayLabel(value, now)}, ${formatClock(value)}`}</span>
       </span>
     );
 
   return (
     <div ref={rootRef} className="relative inline-block">
       <button
+        ref={triggerRef}
         type="button"
         disabled={disabled}
         aria-haspopup="dialog"
@@ -172,7 +186,11 @@ export function DateTimePicker({
       >
         <CalendarDays size={14} aria-hidden="true" className="text-text-3" />
         <span>{value ? formatWhen(value, now) : "Pick a date and time"}</span>
-        <ChevronDown size={13} aria-hidden="true" className={cn("text-text-3 transition-transform", open && "rotate-180")} />
+        <ChevronDown
+          size={13}
+          aria-hidden="true"
+          className={cn("text-text-3 transition-transform", open && "rotate-180")}
+        />
       </button>
 
       {open && (
@@ -184,7 +202,9 @@ export function DateTimePicker({
         >
           <div className="flex flex-wrap gap-1.5 border-b border-border px-3 py-2.5">
             {QUICK_DAYS.map((chip) => {
-              const on = value !== undefined && isSameDay(value, new Date(now.getFullYear(), now.getMonth(), now.getDate() + chip.days));
+              const on =
+                value !== undefined &&
+                isSameDay(value, new Date(now.getFullYear(), now.getMonth(), now.getDate() + chip.days));
               return (
                 <button
                   key={chip.label}
@@ -231,11 +251,17 @@ export function DateTimePicker({
                     >
                       {group.label}
                     </div>
-                    <div role="group" aria-labelledby={`${groupId}-${index}`} className="grid grid-cols-2 gap-1">
+                    <div
+                      role="group"
+                      aria-labelledby={`${groupId}-${index}`}
+                      className="grid grid-cols-2 gap-1"
+                    >
                       {group.slots.map((slot) => {
                         const key = `${slot.hour}:${slot.minute}`;
                         const selected =
-                          value !== undefined && value.getHours() === slot.hour && value.getMinutes() === slot.minute;
+                          value !== undefined &&
+                          value.getHours() === slot.hour &&
+                          value.getMinutes() === slot.minute;
                         const off = slotDisabled(slot);
                         return (
                           <button
@@ -277,7 +303,7 @@ export function DateTimePicker({
 
           <div className="flex items-center gap-2 border-t border-border px-3 py-2.5">
             <div className="min-w-0 flex-1 truncate text-[12.5px]">{summary}</div>
-            <Button size="sm" variant="ghost" onClick={() => setOpen(false)}>
+            <Button size="sm" variant="ghost" onClick={close}>
               Cancel
             </Button>
             <Button size="sm" variant="primary" disabled={!value || passed || disabled} onClick={confirm}>

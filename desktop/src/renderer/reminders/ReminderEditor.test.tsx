@@ -81,7 +81,10 @@ describe("reminder list", () => {
     const items = screen.getAllByRole("listitem").map((li) => li.textContent?.replace(/\s/g, " "));
     // "Today" and "Tomorrow" are the page's own words in every locale.
     expect(items).toEqual(rows);
-    expect(screen.getByRole("button", { name: remove.replace(/\s/g, " ") })).toHaveAttribute("title", "Remove reminder");
+    expect(screen.getByRole("button", { name: remove.replace(/\s/g, " ") })).toHaveAttribute(
+      "title",
+      "Remove reminder",
+    );
   });
 
   it("shows no list with only cancelled reminders, and keeps the list when a read fails", async () => {
@@ -109,7 +112,8 @@ describe("reminder list", () => {
     api.listReminders.mockResolvedValue([]);
     fireEvent.click(screen.getByRole("button", { name: /Remove reminder for/ }));
     expect(api.cancelReminder).toHaveBeenCalledWith("r1");
-    expect(phrase()).toBeDisabled();
+    // The phrase box stays usable; only the buttons wait.
+    expect(phrase()).toBeEnabled();
     expect(screen.getByRole("button", { name: /In 3 hours/ })).toBeDisabled();
     await act(async () => {
       finish();
@@ -184,10 +188,58 @@ describe("typed phrase", () => {
     expect(phrase()).toHaveValue("");
     expect(screen.queryByText("Reading…")).not.toBeInTheDocument();
   });
+  it("keeps the box and its focus while setting: one send, none during composition, later typing kept", async () => {
+    api.inferReminder.mockResolvedValue({ fire_at: at(17).toISOString(), phrase: "at 5pm" });
+    let finish!: () => void;
+    api.scheduleReminder.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    await renderEditor();
+    phrase().focus();
+    await type("at 5pm");
+    await wait(350);
+    fireEvent.keyDown(phrase(), { key: "Enter", isComposing: true });
+    expect(api.scheduleReminder).not.toHaveBeenCalled();
+
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    expect(api.scheduleReminder).toHaveBeenCalledTimes(1);
+    expect(phrase()).toBeEnabled();
+    expect(phrase()).toHaveFocus();
+    await type("at 5pm then tea");
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
+    expect(phrase()).toHaveValue("then tea");
+    expect(phrase()).toHaveFocus();
+    expect(api.scheduleReminder).toHaveBeenCalledTimes(1);
+  });
+
+  it("names the refusal of a time that has passed and keeps the phrase; other failures stay silent", async () => {
+    api.inferReminder.mockResolvedValue({ fire_at: at(14, 11).toISOString(), phrase: "in 1 minute" });
+    api.scheduleReminder.mockRejectedValue(new Error("POST /tasks/t1/reminders → 400"));
+    await renderEditor();
+    await type("in 1 minute");
+    await wait(350);
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    await flush();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+
+    await wait(60_000);
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    await flush();
+    expect(screen.getByRole("alert")).toHaveTextContent("The reminder time has passed.");
+    expect(phrase()).toHaveValue("in 1 minute");
+    await type("in 2 minutes");
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
   it("drops a reading that answers after the text changed, also after a clear", async () => {
     const answers: ((fireAt: Date) => void)[] = [];
     api.inferReminder.mockImplementation(
-      () => new Promise((resolve) => answers.push((fireAt) => resolve({ fire_at: fireAt.toISOString(), phrase: null }))),
+      () =>
+        new Promise((resolve) =>
+          answers.push((fireAt) => resolve({ fire_at: fireAt.toISOString(), phrase: null })),
+        ),
     );
     await renderEditor();
     await type("at 5pm");
@@ -245,7 +297,9 @@ describe("presets and picker", () => {
 
       const expected = zone === "Europe/Berlin" ? "2027-01-06T07:30:00.000Z" : "2027-01-06T16:30:00.000Z";
       expect(api.scheduleReminder).toHaveBeenCalledWith("t1", { fire_at: expected });
-      expect(screen.queryByRole("button", { name: /Pick a date and time|Tomorrow, 8:30/ })).not.toBeInTheDocument();
+      expect(
+        screen.queryByRole("button", { name: /Pick a date and time|Tomorrow, 8:30/ }),
+      ).not.toBeInTheDocument();
       fireEvent.click(toggle);
       expect(screen.getByRole("button", { name: /Pick a date and time/ })).toBeInTheDocument();
     },

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Bell, Sparkles, Wand2, X } from "lucide-react";
 import { api } from "../api";
 import type { Reminder, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
+import { useLatest } from "../lib/latest";
 import { formatDateTime, formatWhen, relativeTime } from "../tasks/format";
 import { REMINDER_PRESETS, resolveReminderShortcut } from "../tasks/model";
 import { DateTimePicker } from "./DateTimePicker";
@@ -23,6 +24,14 @@ interface HeldPreview {
 }
 
 const PLACEHOLDER = 'Type when — "tomorrow 4pm", "in 20 minutes", "friday morning"';
+
+/** The backend's refusal of a time at or before now, named here because its answer's text does not reach the card. */
+export const PASSED_TEXT = "The reminder time has passed.";
+
+/** What the box holds once `sent` was set: only the text typed since stays. */
+function afterSend(current: string, sent: string): string {
+  return current.startsWith(sent) ? current.slice(sent.length).trimStart() : current;
+}
 
 /** The reminders to list: not cancelled, past ones too, soonest first. */
 function shownReminders(reminders: readonly Reminder[]): Reminder[] {
@@ -46,54 +55,89 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   const [text, setText] = useState("");
   const [preview, setPreview] = useState<HeldPreview | null>(null);
   const [reading, setReading] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  // One set or remove at a time; a ref, so that a second Return in the same tick is refused too.
+  const busyRef = useRef(false);
+  const phraseRef = useRef<HTMLInputElement>(null);
+  const cardRef = useRef<HTMLElement>(null);
+  // The control of the card that had the focus when a set or remove began.
+  const focusedAtStart = useRef<HTMLElement | null>(null);
 
-  // An answer for a task the card no longer shows is dropped.
-  const currentTask = useRef(taskId);
+  // Only the newest list counts, so an answer for a task the card no longer shows is dropped.
+  const lists = useLatest();
   const reload = useCallback(async () => {
-    const asked = taskId;
+    const isLatest = lists.begin();
     try {
-      const list = await api.listReminders(asked);
-      if (currentTask.current === asked && Array.isArray(list)) setReminders(list);
+      const list = await api.listReminders(taskId);
+      if (isLatest() && Array.isArray(list)) setReminders(list);
     } catch {
       // A failed read keeps the list as it was.
     }
-  }, [taskId]);
+  }, [taskId, lists]);
 
   useEffect(() => {
-    currentTask.current = taskId;
     void reload();
-  }, [taskId, reload]);
+  }, [reload]);
 
   const longEnough = text.trim().length >= MIN_PHRASE_LENGTH;
 
   // Every change of the text restarts the wait, also one that only adds a blank.
   // An answer for a text that has changed since is dropped: it would show,
   // and set, the time of words no longer in the box.
+  const readings = useLatest();
   useEffect(() => {
     const phrase = text.trim();
     if (phrase.length < MIN_PHRASE_LENGTH) return;
-    let current = true;
     const timer = setTimeout(() => {
+      const isLatest = readings.begin();
       api.inferReminder(phrase).then(
         (answer) => {
-          if (!current) return;
+          if (!isLatest()) return;
           setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
           setReading(false);
         },
         () => {
-          if (!current) return;
+          if (!isLatest()) return;
           setPreview(null);
           setReading(false);
         },
       );
     }, READ_DELAY_MS);
     return () => {
-      current = false;
+      readings.drop();
       clearTimeout(timer);
     };
-  }, [text]);
+  }, [text, readings]);
+
+  // While busy the buttons are disabled, and after a change "Set reminder", the
+  // picker or a removed row may be gone: the focus goes back to the control it
+  // was on, or to the phrase box, rather than dropping to the page.
+  useLayoutEffect(() => {
+    const focused = focusedAtStart.current;
+    if (busy || !focused) return;
+    focusedAtStart.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    if (focused.isConnected && !focused.matches(":disabled")) focused.focus();
+    else phraseRef.current?.focus();
+  }, [busy]);
+
+  const begin = () => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    const active = document.activeElement;
+    focusedAtStart.current =
+      active instanceof HTMLElement && cardRef.current?.contains(active) ? active : null;
+    setBusy(true);
+    return true;
+  };
+  const end = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
 
   const changeText = (next: string) => {
+    setRefusal(null);
     setText(next);
     if (next.trim().length < MIN_PHRASE_LENGTH) {
       setPreview(null);
@@ -104,31 +148,44 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   };
 
   const schedule = async (when: ReminderWhen) => {
-    setBusy(true);
+    if (!begin()) return;
+    setRefusal(null);
+    const sent = text;
+    const held = preview;
     try {
       await api.scheduleReminder(taskId, when);
       await reload();
       setPickerOpen(false);
       setPickerValue(undefined);
-      setText("");
-      setPreview(null);
-      setReading(false);
+      // Text typed while the reminder was being set stays, and is read anew.
+      const current = phraseRef.current?.value ?? sent;
+      const rest = afterSend(current, sent);
+      if (rest !== current) {
+        setText(rest);
+        setPreview(null);
+        setReading(rest.trim().length >= MIN_PHRASE_LENGTH);
+      } else {
+        // The box was rewritten meanwhile; its own reading stays, the one just set goes.
+        setPreview((shown) => (shown === held ? null : shown));
+      }
     } catch {
-      // Silent: the card stays as it was.
+      // The card stays as it was. The backend refuses a time that has passed by
+      // then; that refusal is named, every other failure is silent.
+      if (when.fire_at !== undefined && Date.parse(when.fire_at) <= Date.now()) setRefusal(PASSED_TEXT);
     } finally {
-      setBusy(false);
+      end();
     }
   };
 
   const remove = async (id: string) => {
-    setBusy(true);
+    if (!begin()) return;
     try {
       await api.cancelReminder(id);
       await reload();
     } catch {
       // Silent, like every reminder action.
     } finally {
-      setBusy(false);
+      end();
     }
   };
 
@@ -140,7 +197,7 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   const listed = shownReminders(reminders);
 
   return (
-    <section aria-label="Remind me" className="rounded-md border border-border bg-surface p-3">
+    <section ref={cardRef} aria-label="Remind me" className="rounded-md border border-border bg-surface p-3">
       <h3 className="mb-2.5 flex items-center gap-1.5 text-[12px] font-semibold tracking-wide text-text-3 uppercase">
         <Bell size={13} aria-hidden="true" />
         Remind me
@@ -186,20 +243,22 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
           aria-hidden="true"
           className="pointer-events-none absolute top-1/2 left-2.5 -translate-y-1/2 text-text-3"
         />
+        {/* Not disabled while a reminder is being set: the focus stays here after Return. */}
         <input
+          ref={phraseRef}
           type="text"
           aria-label="Describe when to remind you"
           placeholder={PLACEHOLDER}
           value={text}
-          disabled={busy}
           onChange={(event) => changeText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter") {
+            // Return that ends an input method's composition is not a send.
+            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
               event.preventDefault();
               setFromPreview();
             }
           }}
-          className="h-8 w-full rounded-sm border border-border bg-surface-2 pr-8 pl-8 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none disabled:opacity-60"
+          className="h-8 w-full rounded-sm border border-border bg-surface-2 pr-8 pl-8 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none"
         />
         {text !== "" && (
           <button
@@ -238,6 +297,12 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
         </div>
       )}
 
+      {refusal && (
+        <p role="alert" className="mt-1.5 px-2.5 text-[12.5px] text-warning">
+          {refusal}
+        </p>
+      )}
+
       <div className="mt-3 grid grid-cols-[repeat(auto-fill,minmax(8.5rem,1fr))] gap-1.5">
         {REMINDER_PRESETS.map((preset) => (
           <button
@@ -251,7 +316,9 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
               <span aria-hidden="true">{preset.icon}</span>
               {preset.label}
             </span>
-            <span className="text-[11.5px] text-text-3">{formatWhen(resolveReminderShortcut(preset.shortcut, now), now)}</span>
+            <span className="text-[11.5px] text-text-3">
+              {formatWhen(resolveReminderShortcut(preset.shortcut, now), now)}
+            </span>
           </button>
         ))}
         <button
@@ -261,7 +328,9 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
           onClick={() => setPickerOpen(!pickerOpen)}
           className={cn(
             PRESET_CLASS,
-            pickerOpen ? "border-accent-line bg-accent-tint" : "border-border bg-surface-2 hover:border-border-strong",
+            pickerOpen
+              ? "border-accent-line bg-accent-tint"
+              : "border-border bg-surface-2 hover:border-border-strong",
           )}
         >
           <span className="flex items-center gap-1.5 text-[12.5px] font-medium text-text">

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   TIME_SLOT_GROUPS,
   defaultReminderTime,
@@ -8,6 +8,7 @@ import {
   pickTime,
   slotKey,
 } from "./dateTime";
+import { restoreMachine, useMachine } from "./testing";
 
 /** 2027-01-05 (a Tuesday) at the given local time, or that many days later. */
 const at = (hour: number, minute = 0, days = 0) => new Date(2027, 0, 5 + days, hour, minute);
@@ -58,5 +59,41 @@ describe("picking", () => {
     ["Next week keeps the value's time", pickQuickDay(7, at(16, 30, 2), now), at(16, 30, 7)],
   ])("%s", (_name, picked, expected) => {
     expect(picked).toEqual(expected);
+  });
+});
+
+// The same wall times as the backend's zoned-time tests, which read them to the
+// same instants: a time the clocks skip moves forward by the gap, a time they
+// show twice is the earlier instant.
+const WALL_TIMES = [
+  // zone, wall time picked, instant, the clock then shown
+  ["America/New_York", "2027-03-14 02:30", "2027-03-14T07:30:00.000Z", "03:30"],
+  ["America/New_York", "2027-11-07 01:30", "2027-11-07T05:30:00.000Z", "01:30"],
+  ["Europe/Berlin", "2027-03-28 02:30", "2027-03-28T01:30:00.000Z", "03:30"],
+  ["Europe/Berlin", "2027-10-31 02:30", "2027-10-31T00:30:00.000Z", "02:30"],
+  ["America/Santiago", "2027-09-05 00:30", "2027-09-05T04:30:00.000Z", "01:30"],
+  ["America/Santiago", "2027-04-03 23:30", "2027-04-04T02:30:00.000Z", "23:30"],
+  ["Australia/Lord_Howe", "2027-10-03 02:15", "2027-10-02T15:45:00.000Z", "02:45"],
+  ["Australia/Lord_Howe", "2027-04-04 01:45", "2027-04-03T14:45:00.000Z", "01:45"],
+  ["Asia/Kathmandu", "2027-01-05 09:00", "2027-01-05T03:15:00.000Z", "09:00"],
+] as const;
+
+describe("picking around changes of offset", () => {
+  afterEach(restoreMachine);
+
+  it.each(WALL_TIMES)("in %s, %s is %s", (zone, wall, instant, shown) => {
+    useMachine("en-US", zone);
+    const [date = "", time = ""] = wall.split(" ");
+    const [year = 0, month = 1, day = 1] = date.split("-").map(Number);
+    const [hour = 0, minute = 0] = time.split(":").map(Number);
+    // The day from the calendar, then the time from the exact input, long before that day.
+    const picked = pickTime(
+      hour,
+      minute,
+      pickDay(new Date(year, month - 1, day), undefined),
+      new Date(2027, 0, 1),
+    );
+    expect(picked.toISOString()).toBe(instant);
+    expect(formatHHMM(picked)).toBe(shown);
   });
 });

@@ -1,6 +1,11 @@
 // Date arithmetic of the date-time picker. Every date is local to the
 // machine's time zone; nothing here formats for display except `formatHHMM`,
 // the value of the exact-time input.
+//
+// Wall times are made with the platform's local Date, which reads them by the
+// same rule as the backend: a time the clocks skip moves forward by the gap, a
+// time they show twice is the earlier instant.
+import { isSameDay as isSameLocalDay, startOfDay } from "date-fns";
 
 export interface DayPeriod {
   label: string;
@@ -50,11 +55,11 @@ export const QUICK_DAYS: readonly QuickDay[] = [
 ];
 
 export function startOfToday(now: Date = new Date()): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return startOfDay(now);
 }
 
 export function isSameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return isSameLocalDay(a, b);
 }
 
 /** An hour from now, up to the next half hour: 10:00 → 11:30, 10:30 → 12:00. */
@@ -93,7 +98,12 @@ export function pickDay(day: Date, value: Date | undefined): Date {
  * A time picked from the slots or typed: on the value's day, or without a
  * value today, moved to tomorrow when that moment is already gone.
  */
-export function pickTime(hour: number, minute: number, value: Date | undefined, now: Date = new Date()): Date {
+export function pickTime(
+  hour: number,
+  minute: number,
+  value: Date | undefined,
+  now: Date = new Date(),
+): Date {
   const picked = onDay(value ?? now, hour, minute);
   if (!value && hasPassed(picked, now)) return onDay(now, hour, minute, 1);
   return picked;

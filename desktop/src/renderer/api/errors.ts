@@ -1,5 +1,6 @@
 // The three failure kinds that screens tell apart. Any other failed status is
-// a plain Error "<METHOD> <path> → <status>".
+// a plain Error: the backend's own sentence for a 400 that gives one, else
+// "<METHOD> <path> → <status>".
 
 export type ErrorDetails = Record<string, unknown>;
 

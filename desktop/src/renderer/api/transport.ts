@@ -82,11 +82,21 @@ async function notAvailableFromResponse(res: Response, path: string): Promise<No
   return new NotAvailableError(path, body.message);
 }
 
+/**
+ * Any other failed answer: a 400 whose body says why it refused (a reminder
+ * time that has passed, an unknown time zone) fails with that sentence, so the
+ * screen can show it; every other status with "<METHOD> <path> → <status>".
+ */
+async function failureFromResponse(res: Response, method: string, path: string): Promise<Error> {
+  const said = res.status === 400 ? (await readErrorBody(res)).message : undefined;
+  return new Error(said ?? `${method} ${path} → ${res.status}`);
+}
+
 export async function apiGet<T = unknown>(path: string): Promise<T> {
   const res = await fetch(API_ROOT + path, { method: "GET", headers: await authHeaders() });
   if (res.status === 503) throw await unavailableFromResponse(res, path);
   if (res.status === 404) throw await notAvailableFromResponse(res, path);
-  if (!res.ok) throw new Error(`GET ${path} → ${res.status}`);
+  if (!res.ok) throw await failureFromResponse(res, "GET", path);
   return (await res.json()) as T;
 }
 
@@ -104,7 +114,7 @@ export async function apiSend<T = unknown>(method: SendMethod, path: string, bod
     const err = await readErrorBody(res);
     throw new RequestRejectedError(err.message ?? `${path} rejected the request`, err.details ?? {});
   }
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status}`);
+  if (!res.ok) throw await failureFromResponse(res, method, path);
   return (await res.json()) as T;
 }
 

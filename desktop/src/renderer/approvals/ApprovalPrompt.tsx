@@ -77,20 +77,18 @@ export function ApprovalPrompt({ subscribe }: ApprovalPromptProps) {
   const reading = useRef(false);
   const lists = useLatest();
 
-  const putAside = (next: ReadonlySet<string>) => {
+  const putAside = useCallback((next: ReadonlySet<string>) => {
     asideRef.current = next;
     setAside(next);
-  };
-
-  const forget = useCallback((id: string) => {
-    setQueue((current) => current.filter((e) => e.id !== id));
-    if (asideRef.current.has(id)) {
-      const next = new Set(asideRef.current);
-      next.delete(id);
-      asideRef.current = next;
-      setAside(next);
-    }
   }, []);
+
+  const forget = useCallback(
+    (id: string) => {
+      setQueue((current) => current.filter((e) => e.id !== id));
+      if (asideRef.current.has(id)) putAside(new Set([...asideRef.current].filter((e) => e !== id)));
+    },
+    [putAside],
+  );
 
   /** Reads the waiting approvals; the list replaces the queue and brings back what was set aside. */
   const readList = useCallback(() => {
@@ -101,15 +99,14 @@ export function ApprovalPrompt({ subscribe }: ApprovalPromptProps) {
         if (isLatest()) reading.current = false;
         if (!isLatest() || !Array.isArray(list)) return;
         setQueue(withoutDuplicates(list.flatMap((item) => approvalOf(item) ?? [])));
-        asideRef.current = new Set();
-        setAside(asideRef.current);
+        putAside(new Set());
       },
       () => {
         // Without the list, the live messages alone fill the queue.
         if (isLatest()) reading.current = false;
       },
     );
-  }, [lists]);
+  }, [lists, putAside]);
 
   useEffect(readList, [readList]);
 

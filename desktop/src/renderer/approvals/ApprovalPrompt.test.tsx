@@ -250,10 +250,12 @@ describe("approval dialog", () => {
     fireEvent.keyDown(details, { key: "Tab", shiftKey: true });
     expect(allow()).toHaveFocus();
 
+    details.scrollTop = 120;
     fireEvent.click(allow());
     await flush();
     expect(screen.getByText("Create event b")).toBeInTheDocument();
     expect(refuse()).toHaveFocus();
+    expect(details.scrollTop).toBe(0);
   });
 
   it("focuses the refusing button and cannot be left with Escape, not even into a dialog beneath", async () => {

@@ -266,7 +266,11 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer, onLater }: App
   // typing in a field elsewhere: a key meant for that field must not answer it.
   useEffect(() => {
     const panel = panelRef.current;
-    if (!panel || !focusIsFree(panel)) return;
+    if (!panel) return;
+    // The dialog stays while requests change: each one's details start at the top.
+    const details = panel.querySelector<HTMLElement>("[data-details]");
+    if (details) details.scrollTop = 0;
+    if (!focusIsFree(panel)) return;
     const refuse = panel.querySelector<HTMLButtonElement>("[data-refuse]");
     (refuse && !refuse.disabled ? refuse : panel).focus();
   }, [approval.id]);

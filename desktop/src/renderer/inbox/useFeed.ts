@@ -3,6 +3,8 @@
 // is asked for at most once between two loads of the first page, so repeated
 // visibility signals of the next-page marker never fetch a page twice, and a
 // next page that failed is asked for again only after the list is reloaded.
+// An id that a later page brings again keeps its first row, so every row is
+// one React key and a dismissal removes what the screen shows.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ServiceUnavailableError } from "../api";
 import { errorText } from "../lib/errorText";

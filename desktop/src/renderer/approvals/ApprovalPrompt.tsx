@@ -1,7 +1,10 @@
 // Every agent action that would change a connected app waits here for the
 // user's yes or no. The prompt keeps the queue of waiting actions and shows the
 // first as a dialog that is left only by answering it (or when the backend
-// settles it elsewhere). Everything an agent wrote is drawn as plain text.
+// settles it elsewhere). While answers cannot reach the backend, "Later" sets
+// a request aside, still waiting, until the next list of approvals brings it
+// back, so an unreachable backend never locks the page. Everything an agent
+// wrote is drawn as plain text.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Loader2, ShieldAlert } from "lucide-react";

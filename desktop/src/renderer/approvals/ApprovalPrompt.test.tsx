@@ -148,6 +148,47 @@ describe("approval queue", () => {
     expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
   });
 
+  it("while answers fail, Later sets requests aside without answering them, and the next list brings them back", async () => {
+    api.resolveApproval.mockRejectedValue(new TypeError("Failed to fetch"));
+    const { emit } = await mount([approval("a"), approval("b")]);
+    expect(screen.queryByRole("button", { name: "Later" })).toBeNull();
+    fireEvent.click(allow());
+    await flush();
+    expect(screen.getByText("Your answer didn't reach KAVRO. Try again.")).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    expect(screen.getByText("Create event b")).toBeInTheDocument();
+    expect(moreLine()).toBeUndefined();
+    fireEvent.click(screen.getByRole("button", { name: "Later" }));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(api.resolveApproval.mock.calls).toEqual([["a", true]]);
+
+    // A message on the stream: the backend is back, and its list is read again.
+    api.pendingApprovals.mockResolvedValue([approval("a"), approval("c")]);
+    emit("app_approval.resolved", { id: "b" });
+    await flush();
+    expect(api.pendingApprovals).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Create event a")).toBeInTheDocument();
+    expect(moreLine()).toBe("1 more request after this one.");
+
+    // Nothing set aside: the stream's messages read no list.
+    emit("task.updated", {});
+    await flush();
+    expect(api.pendingApprovals).toHaveBeenCalledTimes(2);
+  });
+
+  it("offers Later no more once an answer gets through", async () => {
+    api.resolveApproval.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await mount([approval("a"), approval("b")]);
+    fireEvent.click(refuse());
+    await flush();
+    expect(screen.getByRole("button", { name: "Later" })).toBeEnabled();
+    fireEvent.click(refuse());
+    await flush();
+    expect(screen.getByText("Create event b")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Later" })).toBeNull();
+  });
+
   it("ends its subscription when unmounted", async () => {
     const { handlers, unmount } = await mount();
     expect(handlers.size).toBe(1);
@@ -178,6 +219,43 @@ describe("approval dialog", () => {
     expect(heading()).toBe("An app — allow this?");
     expect(screen.getByText(/changes an app\. It won't happen unless you allow it\./)).toBeInTheDocument();
     expect(screen.getByText("No arguments.")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["typing in a text box", <input key="f" aria-label="field" />, false],
+    ["typing in a text area", <textarea key="f" aria-label="field" />, false],
+    ["on a button", <button key="f" aria-label="field" />, true],
+    ["on a checkbox", <input key="f" type="checkbox" aria-label="field" />, true],
+  ])(
+    "an arriving request takes the focus from a user %s, unless keys type there",
+    async (_name, field, taken) => {
+      render(field);
+      screen.getByLabelText("field").focus();
+      const { emit } = await mount();
+      emit("app_approval.requested", approval("a"));
+      expect(taken ? refuse() : screen.getByLabelText("field")).toHaveFocus();
+    },
+  );
+
+  it("takes the focus for the next request when the focus is in the prompt, and reaches the details box by Tab", async () => {
+    render(<input aria-label="field" />);
+    screen.getByLabelText("field").focus();
+    const { emit } = await mount();
+    emit("app_approval.requested", approval("a", { arguments: { body: "line\n".repeat(40) } }));
+    emit("app_approval.requested", approval("b"));
+    const details = screen.getByRole("region", { name: "What would run" });
+    expect(details).toHaveAttribute("tabindex", "0");
+    fireEvent.keyDown(screen.getByLabelText("field"), { key: "Tab" });
+    expect(details).toHaveFocus();
+    fireEvent.keyDown(details, { key: "Tab", shiftKey: true });
+    expect(allow()).toHaveFocus();
+
+    details.scrollTop = 120;
+    fireEvent.click(allow());
+    await flush();
+    expect(screen.getByText("Create event b")).toBeInTheDocument();
+    expect(refuse()).toHaveFocus();
+    expect(details.scrollTop).toBe(0);
   });
 
   it("focuses the refusing button and cannot be left with Escape, not even into a dialog beneath", async () => {

@@ -1,13 +1,18 @@
 // Every agent action that would change a connected app waits here for the
 // user's yes or no. The prompt keeps the queue of waiting actions and shows the
 // first as a dialog that is left only by answering it (or when the backend
-// settles it elsewhere). Everything an agent wrote is drawn as plain text.
-import { useEffect, useRef, useState } from "react";
+// settles it elsewhere). While answers cannot reach the backend, "Later" sets
+// a request aside, still waiting, until the next list of approvals brings it
+// back, so an unreachable backend never locks the page. Everything an agent
+// wrote is drawn as plain text.
+import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Loader2, ShieldAlert } from "lucide-react";
 import { api, NotAvailableError, RequestRejectedError } from "../api";
 import type { AppApproval, EventEnvelope } from "../api/types";
 import { Button } from "../components/Button";
+import { cn } from "../lib/cn";
+import { useLatest } from "../lib/latest";
 
 export interface ApprovalPromptProps {
   /** Registers a listener for every live-stream envelope; gives the function that ends it. */
@@ -66,40 +71,69 @@ export function ApprovalPrompt({ subscribe }: ApprovalPromptProps) {
   const [queue, setQueue] = useState<AppApproval[]>([]);
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // The last answer did not reach the backend: until one does, a request can be set aside.
+  const [failing, setFailing] = useState(false);
+  // Requests set aside with "Later": they keep waiting at the backend and stay
+  // queued, unseen, until the next list of approvals brings them back.
+  const [aside, setAside] = useState<ReadonlySet<string>>(() => new Set());
+  const asideRef = useRef(aside);
+  const reading = useRef(false);
+  const lists = useLatest();
 
-  useEffect(() => {
-    let live = true;
+  const putAside = useCallback((next: ReadonlySet<string>) => {
+    asideRef.current = next;
+    setAside(next);
+  }, []);
+
+  const forget = useCallback(
+    (id: string) => {
+      setQueue((current) => current.filter((e) => e.id !== id));
+      if (asideRef.current.has(id)) putAside(new Set([...asideRef.current].filter((e) => e !== id)));
+    },
+    [putAside],
+  );
+
+  /** Reads the waiting approvals; the list replaces the queue and brings back what was set aside. */
+  const readList = useCallback(() => {
+    const isLatest = lists.begin();
+    reading.current = true;
     api.pendingApprovals().then(
       (list) => {
-        if (!live || !Array.isArray(list)) return;
+        if (isLatest()) reading.current = false;
+        if (!isLatest() || !Array.isArray(list)) return;
         setQueue(withoutDuplicates(list.flatMap((item) => approvalOf(item) ?? [])));
+        putAside(new Set());
       },
       () => {
         // Without the list, the live messages alone fill the queue.
+        if (isLatest()) reading.current = false;
       },
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [lists, putAside]);
+
+  useEffect(readList, [readList]);
 
   useEffect(
     () =>
       subscribe((envelope) => {
         if (envelope.type === APPROVAL_REQUESTED) {
           const entry = approvalOf(envelope.payload);
-          if (!entry) return;
-          setQueue((current) => (current.some((e) => e.id === entry.id) ? current : [...current, entry]));
+          if (entry) {
+            setQueue((current) => (current.some((e) => e.id === entry.id) ? current : [...current, entry]));
+          }
         } else if (envelope.type === APPROVAL_RESOLVED) {
           const id = text(envelope.payload?.id);
-          if (id === "") return;
-          setQueue((current) => current.filter((e) => e.id !== id));
+          if (id !== "") forget(id);
         }
+        // A message on the stream means the backend is reachable again: the
+        // next list brings back what was set aside while answers failed.
+        if (asideRef.current.size > 0 && !reading.current) readList();
       }),
-    [subscribe],
+    [subscribe, forget, readList],
   );
 
-  const first = queue[0];
+  const shown = queue.filter((e) => !aside.has(e.id));
+  const first = shown[0];
 
   async function answer(approved: boolean) {
     if (!first || busy) return;
@@ -108,30 +142,39 @@ export function ApprovalPrompt({ subscribe }: ApprovalPromptProps) {
     setNotice(null);
     try {
       await api.resolveApproval(id, approved);
-      setQueue((current) => current.filter((e) => e.id !== id));
+      forget(id);
+      setFailing(false);
     } catch (failure) {
       // Gone (404) or already settled (409): nothing waits any more. Any other
-      // failure leaves the agent waiting, so the request stays to be answered again.
+      // failure leaves the agent waiting, so the request stays to be answered
+      // again, or to be set aside until the backend can be reached.
       if (failure instanceof NotAvailableError || failure instanceof RequestRejectedError) {
-        setQueue((current) => current.filter((e) => e.id !== id));
+        forget(id);
         setNotice(GONE_NOTICE);
+        setFailing(false);
       } else {
         setNotice(UNSENT_NOTICE);
+        setFailing(true);
       }
     } finally {
       setBusy(false);
     }
   }
 
+  const later = () => {
+    if (!first || busy) return;
+    putAside(new Set([...asideRef.current, first.id]));
+  };
+
   if (!first) return null;
   return (
     <ApprovalDialog
-      key={first.id}
       approval={first}
-      more={queue.length - 1}
+      more={shown.length - 1}
       busy={busy}
       notice={notice}
       onAnswer={(approved) => void answer(approved)}
+      onLater={failing ? later : undefined}
     />
   );
 }
@@ -142,9 +185,37 @@ interface ApprovalDialogProps {
   busy: boolean;
   notice: string | null;
   onAnswer: (approved: boolean) => void;
+  /** Sets the request aside; offered only while answers fail. */
+  onLater?: () => void;
 }
 
-function ApprovalDialog({ approval, more, busy, notice, onAnswer }: ApprovalDialogProps) {
+const NOT_TYPED = new Set([
+  "button",
+  "checkbox",
+  "color",
+  "file",
+  "hidden",
+  "image",
+  "radio",
+  "range",
+  "reset",
+  "submit",
+]);
+
+/** A field that keys type into: a text box, a text area, a select or editable content. */
+function takesTyping(element: Element): boolean {
+  if (element instanceof HTMLInputElement) return !NOT_TYPED.has(element.type);
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) return true;
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/** The focus may be taken unless the user is typing in a field outside the prompt. */
+function focusIsFree(panel: HTMLElement): boolean {
+  const active = document.activeElement;
+  return active === null || panel.contains(active) || !takesTyping(active);
+}
+
+function ApprovalDialog({ approval, more, busy, notice, onAnswer, onLater }: ApprovalDialogProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const app = approval.toolkit ? toolkitTitle(approval.toolkit) : "";
   const args = Object.entries(approval.arguments);
@@ -152,7 +223,6 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer }: ApprovalDial
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;
-    (panel?.querySelector<HTMLElement>("[data-refuse]") ?? panel)?.focus();
     // Above every other dialog: Escape does nothing, and Tab stays inside.
     // Listening on the window in the capture phase keeps the dialogs beneath from seeing either key.
     const onKeyDown = (event: KeyboardEvent) => {
@@ -161,28 +231,52 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer }: ApprovalDial
         event.stopImmediatePropagation();
       } else if (event.key === "Tab" && panel) {
         event.stopImmediatePropagation();
-        const buttons = Array.from(panel.querySelectorAll<HTMLElement>("button:not([disabled])"));
-        const firstButton = buttons[0];
-        const lastButton = buttons[buttons.length - 1];
+        // The stops: the details box, which scrolls by keyboard, and the buttons.
+        const stops = Array.from(
+          panel.querySelectorAll<HTMLElement>("[data-details], button:not([disabled])"),
+        );
+        const firstStop = stops[0];
+        const lastStop = stops[stops.length - 1];
         const inside = panel.contains(document.activeElement);
-        if (!firstButton || !lastButton) {
+        if (!firstStop || !lastStop) {
           event.preventDefault();
           panel.focus();
-        } else if (event.shiftKey && (!inside || document.activeElement === firstButton)) {
+        } else if (event.shiftKey && (!inside || document.activeElement === firstStop)) {
           event.preventDefault();
-          lastButton.focus();
-        } else if (!event.shiftKey && (!inside || document.activeElement === lastButton)) {
+          lastStop.focus();
+        } else if (!event.shiftKey && (!inside || document.activeElement === lastStop)) {
           event.preventDefault();
-          firstButton.focus();
+          firstStop.focus();
         }
       }
     };
     window.addEventListener("keydown", onKeyDown, true);
     return () => {
       window.removeEventListener("keydown", onKeyDown, true);
-      if (previous?.isConnected) previous.focus();
+      // Gone with the panel, the focus fell to the page: give it back. When
+      // the user is in a field elsewhere, it stays there.
+      if (
+        previous?.isConnected &&
+        (document.activeElement === null || document.activeElement === document.body)
+      ) {
+        previous.focus();
+      }
     };
   }, []);
+
+  // Declared after the effect above, which notes where the focus was before.
+  // Each request that comes to the front takes the focus, unless the user is
+  // typing in a field elsewhere: a key meant for that field must not answer it.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    // The dialog stays while requests change: each one's details start at the top.
+    const details = panel.querySelector<HTMLElement>("[data-details]");
+    if (details) details.scrollTop = 0;
+    if (!focusIsFree(panel)) return;
+    const refuse = panel.querySelector<HTMLButtonElement>("[data-refuse]");
+    (refuse && !refuse.disabled ? refuse : panel).focus();
+  }, [approval.id]);
 
   return createPortal(
     <div className="fixed inset-0 z-[70] flex items-start justify-center overflow-y-auto bg-scrim px-4 pt-[12vh] pb-8 backdrop-blur-[2px]">
@@ -220,7 +314,13 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer }: ApprovalDial
             </p>
           )}
 
-          <div className="kv-scroll max-h-56 overflow-y-auto rounded-sm border border-border bg-surface-sunken px-3 py-2.5">
+          <div
+            data-details
+            role="region"
+            aria-label="What would run"
+            tabIndex={0}
+            className="kv-scroll max-h-56 overflow-y-auto rounded-sm border border-border bg-surface-sunken px-3 py-2.5 outline-none focus-visible:border-accent-line focus-visible:ring-2 focus-visible:ring-accent/40"
+          >
             <div className="font-mono text-[12px] font-medium text-text [overflow-wrap:anywhere]">
               {approval.tool_slug}
             </div>
@@ -252,11 +352,22 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer }: ApprovalDial
           )}
         </div>
         <footer className="flex items-center justify-end gap-2 border-t border-border px-5 py-3">
+          {onLater && (
+            <Button
+              variant="ghost"
+              disabled={busy}
+              title="Keep it waiting and come back to it later"
+              onClick={onLater}
+              className="mr-auto"
+            >
+              Later
+            </Button>
+          )}
           {busy && (
             <Loader2
               size={16}
               aria-label="Sending your answer"
-              className="mr-auto animate-spin text-text-3"
+              className={cn("animate-spin text-text-3", !onLater && "mr-auto")}
             />
           )}
           <Button data-refuse variant="secondary" disabled={busy} onClick={() => onAnswer(false)}>

@@ -15,7 +15,11 @@ vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof i
 
 // The delegation modal has its own tests; here it only reports a started run.
 vi.mock("../delegation/DelegationModal", () => ({
-  DelegateEmailModal: (props: { suggestion: GmailSuggestion; onClose: () => void; onStarted: (id: string) => void }) => (
+  DelegateEmailModal: (props: {
+    suggestion: GmailSuggestion;
+    onClose: () => void;
+    onStarted: (id: string) => void;
+  }) => (
     <div role="dialog" aria-label={`Delegate ${props.suggestion.id}`}>
       <button onClick={() => props.onStarted("run-9")}>start run</button>
       <button onClick={() => props.onStarted("")}>start without id</button>
@@ -37,7 +41,11 @@ function mail(id: string, fields: Partial<GmailSuggestion> = {}): GmailSuggestio
   };
 }
 
-function page(items: GmailSuggestion[], next_cursor: string | null = null, total = items.length): FeedPage<GmailSuggestion> {
+function page(
+  items: GmailSuggestion[],
+  next_cursor: string | null = null,
+  total = items.length,
+): FeedPage<GmailSuggestion> {
   return { items, next_cursor, total };
 }
 
@@ -57,7 +65,8 @@ async function mount(props: Parameters<typeof InboxPage>[0] = {}) {
   return view;
 }
 
-const titles = () => screen.queryAllByRole("listitem").map((li) => li.querySelector(".font-semibold")?.textContent);
+const titles = () =>
+  screen.queryAllByRole("listitem").map((li) => li.querySelector(".font-semibold")?.textContent);
 const count = () => screen.getByRole("banner").querySelector(".font-mono")?.textContent ?? null;
 const rowOf = (id: string) => within(screen.getByText(`Title ${id}`).closest("li")!);
 const refresh = () => fireEvent.click(screen.getByRole("button", { name: "↻ Refresh" }));
@@ -95,8 +104,18 @@ describe("InboxPage", () => {
   });
 
   it.each([
-    ["a 503", unavailable(), "Gmail isn't connected", "Connect it under Settings → Connectors to see action items."],
-    ["another failure", new Error("GET /integrations/gmail/suggestions → 500"), "Inbox is clear", "KAVRO will surface action items from Gmail here."],
+    [
+      "a 503",
+      unavailable(),
+      "Gmail isn't connected",
+      "Connect it under Settings → Connectors to see action items.",
+    ],
+    [
+      "another failure",
+      new Error("GET /integrations/gmail/suggestions → 500"),
+      "Inbox is clear",
+      "KAVRO will surface action items from Gmail here.",
+    ],
     ["an empty page", null, "Inbox is clear", "KAVRO will surface action items from Gmail here."],
   ])("a first load with %s shows its empty state", async (_name, failure, title, line) => {
     if (failure) api.gmailSuggestions.mockRejectedValue(failure);
@@ -203,6 +222,51 @@ describe("InboxPage", () => {
     expect(titles()).toEqual(["Title x"]);
   });
 
+  it("keeps the first row of an id that comes again on a later page, so a dismissal leaves no ghost", async () => {
+    api.gmailSuggestions.mockResolvedValueOnce(
+      page([mail("a"), mail("b"), mail("a", { suggested_title: "again" })], "c2", 4),
+    );
+    await mount();
+    expect(titles()).toEqual(["Title a", "Title b"]);
+    api.gmailSuggestions.mockResolvedValueOnce(
+      page([mail("b", { suggested_title: "moved" }), mail("c")], null, 4),
+    );
+    await observer.show();
+    expect(titles()).toEqual(["Title a", "Title b", "Title c"]);
+
+    api.dismissGmail.mockResolvedValue({});
+    fireEvent.click(rowOf("b").getByRole("button", { name: "Dismiss" }));
+    await flush();
+    expect(titles()).toEqual(["Title a", "Title c"]);
+  });
+
+  it("lands no page asked for before a refresh while it runs, and asks for none until its first page", async () => {
+    api.gmailSuggestions.mockResolvedValueOnce(page([mail("a")], "c2", 3));
+    await mount();
+    const older = deferred<FeedPage<GmailSuggestion>>();
+    api.gmailSuggestions.mockReturnValueOnce(older.promise);
+    await observer.show();
+    expect(screen.getByTestId("next-page-marker").textContent).toBe("Loading more…");
+
+    const refreshed = deferred<unknown>();
+    api.refreshGmail.mockReturnValue(refreshed.promise);
+    refresh();
+    await flush();
+    expect(screen.getByTestId("next-page-marker").textContent).toBe("");
+    older.resolve(page([mail("b")], "c3", 3));
+    await flush();
+    expect(screen.getByText("Loading…")).toBeInTheDocument();
+    expect(titles()).toEqual(["Title a"]);
+    await observer.show();
+    expect(api.gmailSuggestions).toHaveBeenCalledTimes(2);
+
+    api.gmailSuggestions.mockResolvedValueOnce(page([mail("x"), mail("y")], null, 2));
+    refreshed.resolve({});
+    await flush();
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect(titles()).toEqual(["Title x", "Title y"]);
+  });
+
   it("removes a kept or dismissed row, lowers the total and reports the change", async () => {
     api.gmailSuggestions.mockResolvedValue(page([mail("a"), mail("b")], null, 2));
     const onChanged = vi.fn();
@@ -211,7 +275,8 @@ describe("InboxPage", () => {
     const accept = deferred<unknown>();
     api.acceptGmail.mockReturnValue(accept.promise);
     fireEvent.click(rowOf("a").getByRole("button", { name: "Add task" }));
-    for (const name of ["✦ Delegate", "Add task", "Dismiss"]) expect(rowOf("a").getByRole("button", { name })).toBeDisabled();
+    for (const name of ["✦ Delegate", "Add task", "Dismiss"])
+      expect(rowOf("a").getByRole("button", { name })).toBeDisabled();
     expect(rowOf("b").getByRole("button", { name: "Add task" })).toBeEnabled();
     accept.resolve({});
     await flush();

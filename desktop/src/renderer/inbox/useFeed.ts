@@ -3,8 +3,12 @@
 // is asked for at most once between two loads of the first page, so repeated
 // visibility signals of the next-page marker never fetch a page twice, and a
 // next page that failed is asked for again only after the list is reloaded.
+// An id that a later page brings again keeps its first row, so every row is
+// one React key and a dismissal removes what the screen shows.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ServiceUnavailableError } from "../api";
+import { errorText } from "../lib/errorText";
+import { useLatest, type IsLatest } from "../lib/latest";
 
 export type FeedStatus = "loading" | "ok" | "unavailable";
 
@@ -34,9 +38,13 @@ export interface Feed<T> {
    * cursor was asked for already or a newer first-page load superseded it.
    */
   load: (cursor?: string | null) => Promise<number | undefined>;
-  /** Status, error and no-feed flag after a failure outside `load` (a refresh). */
+  /** Status, error and no-feed flag after a failure outside `load` (a refresh that failed). */
   fail: (failure: unknown) => void;
-  /** Clears the error and the no-feed flag and shows the feed as loading. */
+  /**
+   * Starts a refresh: answers of loads begun before it are dropped and no next
+   * page is asked for until its first page is; clears the error and the no-feed
+   * flag and shows the feed as loading.
+   */
   startLoading: () => void;
   /** Removes a row and lowers the total by one, never below 0. */
   remove: (id: string) => void;
@@ -46,12 +54,15 @@ export interface Feed<T> {
 
 const NO_FEED = "no_feed";
 
-function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 function number(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+/** The rows followed by those of `items` whose id is not there yet: the first of an id stays. */
+export function appendNew<T extends { id: string }>(rows: readonly T[], items: readonly T[]): T[] {
+  const seen = new Set(rows.map((row) => row.id));
+  const added = items.filter((item) => !seen.has(item.id) && (seen.add(item.id), true));
+  return [...rows, ...added];
 }
 
 export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed<T> {
@@ -64,18 +75,23 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
   const [noFeed, setNoFeed] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const asked = useRef(new Set<string>());
-  // Raised by every first-page load: a next page that answers after a newer
-  // first page has replaced the rows belongs to a list that is gone.
-  const generation = useRef(0);
+  // A first-page load or a refresh starts a generation; a page that answers
+  // after a newer generation began belongs to a list that is gone.
+  const latest = useLatest();
+  const generation = useRef<IsLatest>(() => false);
+  // From a refresh's start until its first-page load begins (or it fails) no
+  // next page is asked for: its answer would land in the middle of the refresh.
+  const refreshing = useRef(false);
   const fetchRef = useRef(fetchPage);
   useEffect(() => {
     fetchRef.current = fetchPage;
   }, [fetchPage]);
 
   const fail = useCallback((failure: unknown) => {
+    refreshing.current = false;
     const unavailable = failure instanceof ServiceUnavailableError;
     setStatus(unavailable ? "unavailable" : "ok");
-    setError(failureMessage(failure));
+    setError(errorText(failure, ""));
     setNoFeed(unavailable && failure.details.reason === NO_FEED);
   }, []);
 
@@ -83,40 +99,47 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
     async (cursor?: string | null) => {
       const next = cursor ?? null;
       if (next !== null) {
-        if (asked.current.has(next)) return undefined;
+        if (refreshing.current || asked.current.has(next)) return undefined;
         asked.current.add(next);
         setLoadingMore(true);
       } else {
+        refreshing.current = false;
         asked.current.clear();
-        generation.current += 1;
+        generation.current = latest.begin();
       }
-      const mine = generation.current;
+      const current = generation.current;
       try {
         const answer = await fetchRef.current(next);
-        if (mine !== generation.current) return undefined;
+        if (!current()) return undefined;
         const items = Array.isArray(answer.items) ? answer.items : [];
-        setRows((current) => (next === null ? items : [...current, ...items]));
-        setNextCursor(typeof answer.next_cursor === "string" && answer.next_cursor !== "" ? answer.next_cursor : null);
+        setRows((rows) => appendNew(next === null ? [] : rows, items));
+        setNextCursor(
+          typeof answer.next_cursor === "string" && answer.next_cursor !== "" ? answer.next_cursor : null,
+        );
         setTotal(number(answer.total));
         setResolved(number(answer.resolved));
         setStatus("ok");
         setLoadingMore(false);
         return items.length;
       } catch (failure) {
-        if (mine !== generation.current) return undefined;
+        if (!current()) return undefined;
         fail(failure);
         setLoadingMore(false);
         return 0;
       }
     },
-    [fail],
+    [fail, latest],
   );
 
   const startLoading = useCallback(() => {
+    latest.drop();
+    refreshing.current = true;
+    // A next page on its way belongs to the old generation and will not land.
+    setLoadingMore(false);
     setError(null);
     setNoFeed(false);
     setStatus("loading");
-  }, []);
+  }, [latest]);
 
   const remove = useCallback((id: string) => {
     setRows((current) => current.filter((row) => row.id !== id));
@@ -127,5 +150,19 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
     setRows((current) => current.map((row) => (row.id === id ? { ...row, ...fields } : row)));
   }, []);
 
-  return { rows, status, nextCursor, total, resolved, error, noFeed, loadingMore, load, fail, startLoading, remove, update };
+  return {
+    rows,
+    status,
+    nextCursor,
+    total,
+    resolved,
+    error,
+    noFeed,
+    loadingMore,
+    load,
+    fail,
+    startLoading,
+    remove,
+    update,
+  };
 }

@@ -41,8 +41,12 @@ describe("AppearanceSection", () => {
     expect(screen.getByText("Dark theme")).toBeInTheDocument();
     expect(screen.getByText("Dark surfaces, light text.")).toBeInTheDocument();
     expect(toggle()).not.toBeChecked();
+    // "Follow system" comes after the switch, at the row's end.
+    const follow = screen.getByRole("button", { name: "Follow system" });
+    expect(toggle().compareDocumentPosition(follow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(follow.nextElementSibling).toBeNull();
 
-    await userEvent.click(screen.getByRole("button", { name: "Follow system" }));
+    await userEvent.click(follow);
     expect(localStorage.getItem(THEME_KEY)).toBe("system");
     expect(document.documentElement).toHaveAttribute("data-theme", "light");
     expect(screen.getByText("Following your system setting — currently light.")).toBeInTheDocument();
@@ -57,5 +61,19 @@ describe("AppearanceSection", () => {
     act(() => setThemeChoice("system"));
     expect(screen.getByText("Following your system setting — currently dark.")).toBeInTheDocument();
     expect(toggle()).not.toBeChecked();
+  });
+
+  it("shows the choice made in this page's life when it could not be stored, also when opened anew", async () => {
+    const write = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    const first = render(<AppearanceSection />);
+    await userEvent.click(toggle());
+    first.unmount();
+    render(<AppearanceSection />);
+    expect(screen.getByText("Using the dark theme.")).toBeInTheDocument();
+    expect(toggle()).not.toBeChecked();
+    write.mockRestore();
+    act(() => setThemeChoice("system"));
   });
 });

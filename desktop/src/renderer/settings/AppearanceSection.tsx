@@ -5,13 +5,19 @@ import { Monitor, Moon, Sun } from "lucide-react";
 import type { ThemeName } from "../../shared/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
-import { onThemeChange, resolveTheme, setThemeChoice, storedThemeChoice, type ThemeChoice } from "../theme/themeStore";
+import {
+  currentThemeChoice,
+  onThemeChange,
+  resolveTheme,
+  setThemeChoice,
+  type ThemeChoice,
+} from "../theme/themeStore";
 import { Hint, SectionHeading } from "./parts";
 
 export function AppearanceSection() {
   const headingId = useId();
-  const [choice, setChoice] = useState<ThemeChoice>(() => storedThemeChoice());
-  const [resolved, setResolved] = useState<ThemeName>(() => resolveTheme(storedThemeChoice()));
+  const [choice, setChoice] = useState<ThemeChoice>(currentThemeChoice);
+  const [resolved, setResolved] = useState<ThemeName>(() => resolveTheme(currentThemeChoice()));
 
   useEffect(
     () =>
@@ -34,19 +40,17 @@ export function AppearanceSection() {
     <section aria-labelledby={headingId}>
       <SectionHeading id={headingId}>Appearance</SectionHeading>
       <Hint>
-        {choice === "system" ? `Following your system setting — currently ${resolved}.` : `Using the ${choice} theme.`}
+        {choice === "system"
+          ? `Following your system setting — currently ${resolved}.`
+          : `Using the ${choice} theme.`}
       </Hint>
       <div className="mt-3 flex items-center gap-3 rounded-md border border-border bg-surface-sunken px-3.5 py-3">
         <div className="min-w-0 flex-1">
           <div className="text-[13px] font-medium text-text">{light ? "Light" : "Dark"} theme</div>
-          <div className="text-xs text-text-3">{light ? "Bright surfaces, dark text." : "Dark surfaces, light text."}</div>
+          <div className="text-xs text-text-3">
+            {light ? "Bright surfaces, dark text." : "Dark surfaces, light text."}
+          </div>
         </div>
-        {choice !== "system" ? (
-          <Button size="sm" variant="ghost" onClick={() => choose("system")}>
-            <Monitor aria-hidden size={13} />
-            Follow system
-          </Button>
-        ) : null}
         <button
           type="button"
           role="switch"
@@ -69,6 +73,12 @@ export function AppearanceSection() {
             )}
           />
         </button>
+        {choice !== "system" ? (
+          <Button size="sm" variant="ghost" onClick={() => choose("system")}>
+            <Monitor aria-hidden size={13} />
+            Follow system
+          </Button>
+        ) : null}
       </div>
     </section>
   );

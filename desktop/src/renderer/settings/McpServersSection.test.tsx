@@ -5,10 +5,24 @@ import { NotAvailableError, ServiceUnavailableError } from "../api/errors";
 import type { McpConfig, McpServer } from "../api/types";
 import { McpServersSection, reloadSummary } from "./McpServersSection";
 
-const mocked = vi.hoisted(() => ({ mcpConfig: vi.fn(), saveMcpConfig: vi.fn(), setMcpEnabled: vi.fn(), reloadMcp: vi.fn() }));
-vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
+const mocked = vi.hoisted(() => ({
+  mcpConfig: vi.fn(),
+  saveMcpConfig: vi.fn(),
+  setMcpEnabled: vi.fn(),
+  reloadMcp: vi.fn(),
+}));
+vi.mock("../api", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api")>()),
+  api: mocked,
+}));
 
-const server = (over: Partial<McpServer>): McpServer => ({ name: "s", enabled: true, connected: false, tools: [], ...over });
+const server = (over: Partial<McpServer>): McpServer => ({
+  name: "s",
+  enabled: true,
+  connected: false,
+  tools: [],
+  ...over,
+});
 const STORED = '{"mcpServers":{"files":{"command":"mcp-files"}}}';
 const config = (servers: McpServer[], text = STORED): McpConfig => ({ text, servers });
 
@@ -21,9 +35,21 @@ const button = (name: string) => screen.getByRole("button", { name });
 
 describe("reloadSummary", () => {
   it.each<[McpServer[], string]>([
-    [[server({ connected: false, tools: ["a"] })], "Reloaded, but no server connected. Check the configuration above."],
-    [[server({ name: "a", connected: true, tools: ["x", "y", "z"] }), server({ name: "b", connected: true })], "Connected to 2 servers — 3 tools available."],
-    [[server({ connected: true, enabled: false, tools: ["x"] }), server({ name: "off", tools: ["q", "r"] })], "Connected to 1 server — 1 tool available."],
+    [
+      [server({ connected: false, tools: ["a"] })],
+      "Reloaded, but no server connected. Check the configuration above.",
+    ],
+    [
+      [
+        server({ name: "a", connected: true, tools: ["x", "y", "z"] }),
+        server({ name: "b", connected: true }),
+      ],
+      "Connected to 2 servers — 3 tools available.",
+    ],
+    [
+      [server({ connected: true, enabled: false, tools: ["x"] }), server({ name: "off", tools: ["q", "r"] })],
+      "Connected to 1 server — 1 tool available.",
+    ],
   ])("%#", (servers, text) => {
     expect(reloadSummary(servers)).toBe(text);
   });
@@ -58,13 +84,23 @@ describe("McpServersSection", () => {
   });
 
   it.each([
-    [new NotAvailableError("/agentic/mcp"), "This backend doesn't have the MCP endpoints yet — restart it to pick them up.", true],
-    [new ServiceUnavailableError("/agentic/mcp unavailable"), "Agent orchestrator is offline, so MCP configuration can't be read — start it with make orchestrator.", true],
+    [
+      new NotAvailableError("/agentic/mcp"),
+      "This backend doesn't have the MCP endpoints yet — restart it to pick them up.",
+      true,
+    ],
+    [
+      new ServiceUnavailableError("/agentic/mcp unavailable"),
+      "Agent orchestrator is offline, so MCP configuration can't be read — start it with make orchestrator.",
+      true,
+    ],
     [new Error("GET /agentic/mcp → 500"), "Couldn't load MCP configuration.", false],
   ])("a failed load: %s", async (failure, text, blocked) => {
     mocked.mcpConfig.mockRejectedValue(failure);
     render(<McpServersSection />);
-    expect(await screen.findByText((_, el) => el?.getAttribute("role") === "status" && el.textContent === text)).toBeInTheDocument();
+    expect(
+      await screen.findByText((_, el) => el?.getAttribute("role") === "status" && el.textContent === text),
+    ).toBeInTheDocument();
     expect(screen.queryByText("No MCP servers configured yet — add one below.")).toBeNull();
     expect(editor()).toHaveAttribute("placeholder", '{\n  "mcpServers": {}\n}');
     await userEvent.type(editor(), "{{}");
@@ -93,7 +129,9 @@ describe("McpServersSection", () => {
   it("saves the text as typed, which the next answer after it replaces; reload reports what connected", async () => {
     mocked.mcpConfig.mockResolvedValue(config([]));
     mocked.saveMcpConfig.mockResolvedValue(config([server({ name: "files" })], "stored form"));
-    mocked.reloadMcp.mockResolvedValue(config([server({ name: "files", connected: true, tools: ["t"] })], "stored form"));
+    mocked.reloadMcp.mockResolvedValue(
+      config([server({ name: "files", connected: true, tools: ["t"] })], "stored form"),
+    );
     render(<McpServersSection />);
     expect(await screen.findByText("No MCP servers configured yet — add one below.")).toBeInTheDocument();
     await userEvent.clear(editor());
@@ -109,9 +147,57 @@ describe("McpServersSection", () => {
     expect(editor()).toHaveValue("stored form");
   });
 
+  it("keeps text typed while a save is on its way as unsaved edits", async () => {
+    mocked.mcpConfig.mockResolvedValue(config([server({ name: "files" })]));
+    let saved = (_c: McpConfig) => {};
+    mocked.saveMcpConfig.mockReturnValue(new Promise<McpConfig>((resolve) => (saved = resolve)));
+    mocked.setMcpEnabled.mockResolvedValue(
+      config([server({ name: "files", enabled: false })], "backend form"),
+    );
+    render(<McpServersSection />);
+    await screen.findByRole("listitem", { name: "files" });
+    await userEvent.clear(editor());
+    await userEvent.type(editor(), "sent");
+    await userEvent.click(button("Save"));
+    await userEvent.type(editor(), " and more");
+    saved(config([server({ name: "files" })], "sent"));
+    expect(await screen.findByText("Saved. Press Reload to connect to it.")).toBeInTheDocument();
+    expect(editor()).toHaveValue("sent and more");
+    expect(button("Save")).toBeEnabled();
+    expect(button("Revert")).toBeEnabled();
+    // The next answer leaves the unsaved text alone.
+    await userEvent.click(button("Disable"));
+    await screen.findByRole("button", { name: "Enable" });
+    expect(editor()).toHaveValue("sent and more");
+  });
+
+  it("drops a reload's answer that lands after a newer save, so the old document does not come back", async () => {
+    mocked.mcpConfig.mockResolvedValue(config([server({ name: "files" })], "old"));
+    let reloaded = (_c: McpConfig) => {};
+    mocked.reloadMcp.mockReturnValue(new Promise<McpConfig>((resolve) => (reloaded = resolve)));
+    mocked.saveMcpConfig.mockResolvedValue(
+      config([server({ name: "files" }), server({ name: "web" })], "new"),
+    );
+    render(<McpServersSection />);
+    await screen.findByRole("listitem", { name: "files" });
+    await userEvent.click(button("↻ Reload servers"));
+    await userEvent.clear(editor());
+    await userEvent.type(editor(), "new");
+    await userEvent.click(button("Save"));
+    await screen.findByText("Saved. Press Reload to connect to it.");
+
+    reloaded(config([server({ name: "files", connected: true })], "old"));
+    expect(await screen.findByRole("button", { name: "↻ Reload servers" })).toBeEnabled();
+    expect(editor()).toHaveValue("new");
+    expect(screen.getByRole("listitem", { name: "web" })).toBeInTheDocument();
+    expect(screen.getByText("Saved. Press Reload to connect to it.")).toBeInTheDocument();
+  });
+
   it("shows a failed save's message and keeps the edits", async () => {
     mocked.mcpConfig.mockResolvedValue(config([]));
-    mocked.saveMcpConfig.mockRejectedValueOnce(new Error("mcpServers must be an object")).mockRejectedValueOnce(new Error(""));
+    mocked.saveMcpConfig
+      .mockRejectedValueOnce(new Error("mcpServers must be an object"))
+      .mockRejectedValueOnce(new Error(""));
     render(<McpServersSection />);
     await screen.findByText("No MCP servers configured yet — add one below.");
     await userEvent.type(editor(), "x");

@@ -7,7 +7,9 @@ import { api, NotAvailableError, ServiceUnavailableError } from "../api";
 import type { McpConfig } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
-import { Chip, FIELD, Hint, SectionHeading, WarningBanner, messageOf } from "./parts";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
+import { Chip, FIELD, Hint, SectionHeading, WarningBanner } from "./parts";
 
 const EDITOR_PLACEHOLDER = '{\n  "mcpServers": {}\n}';
 
@@ -41,32 +43,45 @@ export function McpServersSection() {
   const [message, setMessage] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [missing, setMissing] = useState(false);
-  // Answers read the dirty flag as it is when they arrive, not when they left.
+  // Answers read the dirty flag and the text as they are when they arrive, not when they left.
   const dirtyRef = useRef(false);
+  const textRef = useRef("");
+  const loads = useLatest();
+  // A reload's answer brings the document as it was when the reload left: a
+  // save or an edit made since is newer, so that answer is dropped.
+  const reloads = useLatest();
 
   const markDirty = (value: boolean) => {
     dirtyRef.current = value;
     setDirty(value);
   };
 
+  const showText = (value: string) => {
+    textRef.current = value;
+    setText(value);
+  };
+
   const apply = useCallback((answer: McpConfig): McpConfig => {
     const config = normalise(answer);
     setConfig(config);
-    if (!dirtyRef.current) setText(config.text);
+    if (!dirtyRef.current) {
+      textRef.current = config.text;
+      setText(config.text);
+    }
     return config;
   }, []);
 
   useEffect(() => {
-    let live = true;
+    const isLatest = loads.begin();
     api.mcpConfig().then(
       (answer) => {
-        if (!live) return;
+        if (!isLatest()) return;
         apply(answer);
         setOffline(false);
         setMissing(false);
       },
       (err: unknown) => {
-        if (!live) return;
+        if (!isLatest()) return;
         setOffline(err instanceof ServiceUnavailableError);
         setMissing(err instanceof NotAvailableError);
         if (!(err instanceof ServiceUnavailableError) && !(err instanceof NotAvailableError)) {
@@ -74,20 +89,26 @@ export function McpServersSection() {
         }
       },
     );
-    return () => {
-      live = false;
-    };
-  }, [apply]);
+  }, [apply, loads]);
+
+  const edit = (value: string) => {
+    reloads.drop();
+    showText(value);
+    markDirty(true);
+  };
 
   const save = async () => {
+    const sent = text;
+    reloads.drop();
     setBusy(true);
     setMessage(null);
     try {
-      apply(await api.saveMcpConfig(text));
-      markDirty(false);
+      apply(await api.saveMcpConfig(sent));
+      // Text typed while the save was on its way is still unsaved.
+      if (textRef.current === sent) markDirty(false);
       setMessage("Saved. Press Reload to connect to it.");
     } catch (err) {
-      setMessage(messageOf(err, "Couldn't save MCP configuration."));
+      setMessage(errorText(err, "Couldn't save MCP configuration."));
     } finally {
       setBusy(false);
     }
@@ -98,26 +119,28 @@ export function McpServersSection() {
     try {
       apply(await api.setMcpEnabled(name, !enabled));
     } catch (err) {
-      setMessage(messageOf(err, "Couldn't update that server."));
+      setMessage(errorText(err, "Couldn't update that server."));
     } finally {
       setBusy(false);
     }
   };
 
   const reload = async () => {
+    const isLatest = reloads.begin();
     setReloading(true);
     setMessage(null);
     try {
-      setMessage(reloadSummary(apply(await api.reloadMcp()).servers));
+      const answer = await api.reloadMcp();
+      if (isLatest()) setMessage(reloadSummary(apply(answer).servers));
     } catch (err) {
-      setMessage(messageOf(err, "Couldn't reload MCP servers."));
+      setMessage(errorText(err, "Couldn't reload MCP servers."));
     } finally {
       setReloading(false);
     }
   };
 
   const revert = () => {
-    setText(config?.text ?? "");
+    showText(config?.text ?? "");
     markDirty(false);
     setMessage(null);
   };
@@ -130,13 +153,15 @@ export function McpServersSection() {
       <SectionHeading id={headingId}>MCP servers</SectionHeading>
       <Hint>
         Model Context Protocol servers give your agents tools beyond the model — file access, search, APIs.
-        Configuration is the standard <code className="kv-kbd whitespace-nowrap">mcpServers</code> document, so a server&apos;s published
-        snippet can be pasted in as-is.
+        Configuration is the standard <code className="kv-kbd whitespace-nowrap">mcpServers</code> document,
+        so a server&apos;s published snippet can be pasted in as-is.
       </Hint>
 
       <div className="mt-3 space-y-2.5">
         {missing ? (
-          <WarningBanner>This backend doesn&apos;t have the MCP endpoints yet — restart it to pick them up.</WarningBanner>
+          <WarningBanner>
+            This backend doesn&apos;t have the MCP endpoints yet — restart it to pick them up.
+          </WarningBanner>
         ) : null}
         {offline ? (
           <WarningBanner>
@@ -195,10 +220,7 @@ export function McpServersSection() {
         <textarea
           aria-label="MCP configuration"
           value={text}
-          onChange={(event) => {
-            setText(event.target.value);
-            markDirty(true);
-          }}
+          onChange={(event) => edit(event.target.value)}
           rows={12}
           spellCheck={false}
           placeholder={EDITOR_PLACEHOLDER}

@@ -3,7 +3,12 @@ import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ServiceUnavailableError } from "../api/errors";
 import type { ModelEntry, OrchestratorStatus } from "../api/types";
-import { ModelSettingsSection, OFFLINE_SAVE_MESSAGE, SAVED_MESSAGE, parseHeaderLines } from "./ModelSettingsSection";
+import {
+  ModelSettingsSection,
+  OFFLINE_SAVE_MESSAGE,
+  SAVED_MESSAGE,
+  parseHeaderLines,
+} from "./ModelSettingsSection";
 
 const mocked = vi.hoisted(() => ({
   orchestratorStatus: vi.fn(),
@@ -11,7 +16,10 @@ const mocked = vi.hoisted(() => ({
   deleteModel: vi.fn(),
   setDefaultModel: vi.fn(),
 }));
-vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
+vi.mock("../api", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api")>()),
+  api: mocked,
+}));
 
 const entry = (over: Partial<ModelEntry>): ModelEntry => ({
   id: "x",
@@ -81,7 +89,10 @@ describe("ModelSettingsSection form", () => {
 
   it("uses a saved key of the provider, and a typed key is cleared by a provider change", async () => {
     mocked.orchestratorStatus.mockResolvedValue(
-      status([HOSTED, entry({ id: "a:1", model: "claude", provider: "anthropic", has_api_key: true })], "kavro-hosted"),
+      status(
+        [HOSTED, entry({ id: "a:1", model: "claude", provider: "anthropic", has_api_key: true })],
+        "kavro-hosted",
+      ),
     );
     render(<ModelSettingsSection />);
     await userEvent.type(screen.getByRole("textbox", { name: "Model" }), "m1");
@@ -94,7 +105,9 @@ describe("ModelSettingsSection form", () => {
     expect(await screen.findByText("🔑 Using your saved Anthropic key")).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Model" })).toHaveValue("m1");
     await userEvent.click(saveButton());
-    expect(mocked.saveModel).toHaveBeenCalledWith(expect.objectContaining({ provider: "anthropic", api_key: null, headers: {} }));
+    expect(mocked.saveModel).toHaveBeenCalledWith(
+      expect.objectContaining({ provider: "anthropic", api_key: null, headers: {} }),
+    );
 
     await userEvent.click(screen.getByRole("button", { name: "Replace" }));
     await userEvent.type(screen.getByPlaceholderText("API key for anthropic"), "typed");
@@ -119,15 +132,26 @@ describe("ModelSettingsSection form", () => {
   });
 
   it("warns only when the loaded status says the orchestrator is offline", async () => {
-    mocked.orchestratorStatus.mockResolvedValue(status([HOSTED], "kavro-hosted", false));
-    const { unmount } = render(<ModelSettingsSection />);
-    expect(await screen.findByText(/Agent orchestrator is offline/)).toBeInTheDocument();
-    unmount();
-    mocked.orchestratorStatus.mockRejectedValue(new Error("down"));
+    const beta = entry({ id: "o:b", model: "beta" });
+    mocked.orchestratorStatus.mockResolvedValueOnce(status([HOSTED, beta], "kavro-hosted"));
     render(<ModelSettingsSection />);
-    await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(2));
+    await screen.findByText("Models (2)");
     expect(screen.queryByText(/Agent orchestrator is offline/)).toBeNull();
+
+    const useBeta = () =>
+      userEvent.click(
+        within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }),
+      );
+    mocked.orchestratorStatus.mockResolvedValueOnce(status([HOSTED, beta], "kavro-hosted", false));
+    await useBeta();
+    expect(await screen.findByText(/Agent orchestrator is offline/)).toBeInTheDocument();
+
+    // A read that fails leaves no status: neither the warning nor the list stays.
+    mocked.orchestratorStatus.mockRejectedValueOnce(new Error("down"));
+    await useBeta();
+    await waitFor(() => expect(screen.queryByText(/Agent orchestrator is offline/)).toBeNull());
     expect(screen.queryByText(/^Models/)).toBeNull();
+    expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -143,10 +167,17 @@ describe("ModelSettingsSection list", () => {
     mocked.orchestratorStatus.mockResolvedValue(status(models, "o:z"));
     render(<ModelSettingsSection />);
     expect(await screen.findByText("Models (4)")).toBeInTheDocument();
-    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual(["kavro-hosted", "zeta", "alpha", "beta"]);
+    expect(rows().map((r) => r.getAttribute("aria-label"))).toEqual([
+      "kavro-hosted",
+      "zeta",
+      "alpha",
+      "beta",
+    ]);
     const row = (name: string) => within(screen.getByRole("listitem", { name }));
     const [hosted, inUse, keyed] = [row("kavro-hosted"), row("zeta"), row("alpha")];
-    expect(hosted.getByText("Included — no setup needed. Runs suggestions, briefs, and agents.")).toBeInTheDocument();
+    expect(
+      hosted.getByText("Included — no setup needed. Runs suggestions, briefs, and agents."),
+    ).toBeInTheDocument();
     expect(hosted.getByRole("button", { name: "Use this" })).toBeInTheDocument();
     expect(hosted.queryByRole("button", { name: "Remove this model" })).toBeNull();
     expect(inUse.getByText("in use")).toBeInTheDocument();
@@ -198,15 +229,37 @@ describe("ModelSettingsSection list", () => {
     await screen.findByText("Models (4)");
     let late = (_s: OrchestratorStatus) => {};
     mocked.orchestratorStatus.mockReturnValueOnce(new Promise((resolve) => (late = resolve)));
-    await userEvent.click(within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }));
+    await userEvent.click(
+      within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }),
+    );
     mocked.orchestratorStatus.mockResolvedValue(status([...models, null as unknown as ModelEntry], "o:a"));
-    await userEvent.click(within(screen.getByRole("listitem", { name: "alpha" })).getByRole("button", { name: "Use this" }));
-    await waitFor(() => expect(within(screen.getByRole("listitem", { name: "alpha" })).getByText("in use")).toBeInTheDocument());
+    await userEvent.click(
+      within(screen.getByRole("listitem", { name: "alpha" })).getByRole("button", { name: "Use this" }),
+    );
+    await waitFor(() =>
+      expect(within(screen.getByRole("listitem", { name: "alpha" })).getByText("in use")).toBeInTheDocument(),
+    );
     late(status(models, "o:b"));
     await waitFor(() => expect(mocked.orchestratorStatus).toHaveBeenCalledTimes(3));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(within(screen.getByRole("listitem", { name: "alpha" })).getByText("in use")).toBeInTheDocument();
     expect(screen.getByText("Models (4)")).toBeInTheDocument();
+  });
+
+  it("offers neither Use this nor removal for a model without an id, and never sends its position", async () => {
+    const noId = entry({ id: undefined, model: "local-llm", provider: "openai" });
+    const other = entry({ id: "1", model: "one" });
+    mocked.orchestratorStatus.mockResolvedValue(status([HOSTED, noId, other], "kavro-hosted"));
+    render(<ModelSettingsSection />);
+    await screen.findByText("Models (3)");
+    const row = within(screen.getByRole("listitem", { name: "local-llm" }));
+    expect(row.getByText("openai")).toBeInTheDocument();
+    expect(row.queryByRole("button")).toBeNull();
+    expect(row.queryByText("in use")).toBeNull();
+    await userEvent.click(
+      within(screen.getByRole("listitem", { name: "one" })).getByRole("button", { name: "Use this" }),
+    );
+    expect(mocked.setDefaultModel.mock.calls).toEqual([["1"]]);
   });
 
   it("disables every row button while a change runs", async () => {
@@ -215,8 +268,11 @@ describe("ModelSettingsSection list", () => {
     mocked.setDefaultModel.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     render(<ModelSettingsSection />);
     await screen.findByText("Models (4)");
-    await userEvent.click(within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }));
-    for (const button of within(screen.getByRole("list")).getAllByRole("button")) expect(button).toBeDisabled();
+    await userEvent.click(
+      within(screen.getByRole("listitem", { name: "beta" })).getByRole("button", { name: "Use this" }),
+    );
+    for (const button of within(screen.getByRole("list")).getAllByRole("button"))
+      expect(button).toBeDisabled();
     finish();
     await waitFor(() => expect(within(screen.getByRole("list")).getAllByRole("button")[0]).toBeEnabled());
   });

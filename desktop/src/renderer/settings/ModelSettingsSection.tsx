@@ -1,12 +1,14 @@
 // Settings › AI provider: the hosted model and the user's own models (an API
 // key or a custom endpoint per provider), which one runs, and removing them.
 // The chat's "Manage models" dialog shows this same section.
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import { api, ServiceUnavailableError } from "../api";
 import type { ModelEntry, OrchestratorStatus } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
-import { Chip, FIELD, Hint, SectionHeading, WarningBanner, messageOf } from "./parts";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
+import { Chip, FIELD, Hint, SectionHeading, WarningBanner } from "./parts";
 
 export const MODEL_PROVIDERS = [
   { value: "openai", label: "OpenAI" },
@@ -34,7 +36,8 @@ export function parseHeaderLines(text: string): Record<string, string> {
   return headers;
 }
 
-const idText = (m: ModelEntry, index: number) => (m.id == null ? String(index) : String(m.id));
+/** The model's id as text, or null when it has none (such a row has nothing to send). */
+const idOf = (m: ModelEntry): string | null => (m.id == null ? null : String(m.id));
 const nameOf = (m: ModelEntry) => m.model || (m.id == null ? "" : String(m.id));
 
 function rank(m: ModelEntry, selected: string | null): number {
@@ -45,14 +48,17 @@ function rank(m: ModelEntry, selected: string | null): number {
 
 /** The hosted model first, then the one in use, then those with a key, then the rest; by name within each. */
 export function orderModels(models: readonly ModelEntry[], selected: string | null): ModelEntry[] {
-  return [...models].sort((a, b) => rank(a, selected) - rank(b, selected) || nameOf(a).localeCompare(nameOf(b)));
+  return [...models].sort(
+    (a, b) => rank(a, selected) - rank(b, selected) || nameOf(a).localeCompare(nameOf(b)),
+  );
 }
 
 /** The models whose id, name or provider contains the trimmed filter, in any case. */
 export function filterModels(models: readonly ModelEntry[], filter: string): ModelEntry[] {
   const needle = filter.trim().toLowerCase();
   if (needle === "") return [...models];
-  const has = (value: string | number | null | undefined) => (value == null ? "" : String(value)).toLowerCase().includes(needle);
+  const has = (value: string | number | null | undefined) =>
+    (value == null ? "" : String(value)).toLowerCase().includes(needle);
   return models.filter((m) => has(m.id) || has(m.model) || has(m.provider));
 }
 
@@ -77,14 +83,14 @@ export function ModelSettingsSection() {
 
   // Each change reads the status again; only the latest read may show, lest
   // an earlier one that answers late bring back the model used before.
-  const reads = useRef(0);
+  const reads = useLatest();
   const loadStatus = useCallback(() => {
-    const mine = ++reads.current;
+    const isLatest = reads.begin();
     api.orchestratorStatus().then(
-      (answer) => mine === reads.current && setStatus(answer),
-      () => mine === reads.current && setStatus(null),
+      (answer) => isLatest() && setStatus(answer),
+      () => isLatest() && setStatus(null),
     );
-  }, []);
+  }, [reads]);
 
   useEffect(loadStatus, [loadStatus]);
 
@@ -145,7 +151,7 @@ export function ModelSettingsSection() {
       setConfirming(null);
       loadStatus();
     } catch (err) {
-      setMessage(messageOf(err, "Couldn't delete the model."));
+      setMessage(errorText(err, "Couldn't delete the model."));
     } finally {
       setBusy(false);
     }
@@ -164,16 +170,18 @@ export function ModelSettingsSection() {
     <section aria-labelledby={headingId}>
       <SectionHeading id={headingId}>AI provider</SectionHeading>
       <Hint>
-        KAVRO ships with a hosted model, so suggestions, briefs, and agent runs work with no setup. Add your own
-        provider key to run everything on your own account instead. Tick <strong className="font-semibold text-text-2">Use custom endpoint</strong>{" "}
-        to point the chosen provider at your own base URL + auth headers (a corporate LLM proxy/gateway). The provider
-        you pick sets the wire protocol (OpenAI vs Anthropic).
+        KAVRO ships with a hosted model, so suggestions, briefs, and agent runs work with no setup. Add your
+        own provider key to run everything on your own account instead. Tick{" "}
+        <strong className="font-semibold text-text-2">Use custom endpoint</strong> to point the chosen
+        provider at your own base URL + auth headers (a corporate LLM proxy/gateway). The provider you pick
+        sets the wire protocol (OpenAI vs Anthropic).
       </Hint>
 
       {status && !status.connected ? (
         <WarningBanner className="mt-3">
           Agent orchestrator is offline, so your own models can&apos;t be reached — start it with{" "}
-          <code className="kv-kbd whitespace-nowrap">make orchestrator</code>. The hosted model keeps working in the meantime.
+          <code className="kv-kbd whitespace-nowrap">make orchestrator</code>. The hosted model keeps working
+          in the meantime.
         </WarningBanner>
       ) : null}
 
@@ -266,17 +274,20 @@ export function ModelSettingsSection() {
               aria-label="Headers"
               value={headersText}
               onChange={(event) => setHeadersText(event.target.value)}
-              placeholder={"Custom headers (optional), one per line:\nAuthorization: Bearer <token>\nX-Team-Id: research"}
+              placeholder={
+                "Custom headers (optional), one per line:\nAuthorization: Bearer <token>\nX-Team-Id: research"
+              }
               rows={3}
               spellCheck={false}
               className={cn(FIELD, "bg-surface py-2 font-mono text-[12px] leading-relaxed")}
             />
             <p className="text-[12px] leading-relaxed text-text-3">
-              Just enter the bare model name — the <strong className="font-semibold text-text-2">{provider}</strong>{" "}
-              provider you picked sets the wire protocol and base-URL path. Point an OpenAI-compatible gateway at its
-              OpenAI base; an Anthropic-style gateway at its <code className="kv-kbd whitespace-nowrap">/anthropic</code> base. Native AWS
-              Bedrock / Google Vertex aren&apos;t supported here — they need cloud credentials (SigV4 / service
-              account), not a base URL + headers.
+              Just enter the bare model name — the{" "}
+              <strong className="font-semibold text-text-2">{provider}</strong> provider you picked sets the
+              wire protocol and base-URL path. Point an OpenAI-compatible gateway at its OpenAI base; an
+              Anthropic-style gateway at its <code className="kv-kbd whitespace-nowrap">/anthropic</code>{" "}
+              base. Native AWS Bedrock / Google Vertex aren&apos;t supported here — they need cloud
+              credentials (SigV4 / service account), not a base URL + headers.
             </p>
           </div>
         ) : null}
@@ -308,10 +319,17 @@ export function ModelSettingsSection() {
               <li className="px-3 py-3 text-[12.5px] text-text-3">No models match &quot;{filter}&quot;.</li>
             ) : (
               shown.map((m) => {
-                const id = idText(m, models.indexOf(m));
-                const inUse = id === selected;
+                const position = models.indexOf(m);
+                const id = idOf(m);
+                // A model without an id is "in use" when its list position is the selected id;
+                // with no id to send, it offers neither "Use this" nor removal.
+                const inUse = (id ?? String(position)) === selected;
                 return (
-                  <li key={id} className="flex items-center gap-3 px-3 py-2" aria-label={nameOf(m) || "model"}>
+                  <li
+                    key={id === null ? `#${position}` : `id:${id}`}
+                    className="flex items-center gap-3 px-3 py-2"
+                    aria-label={nameOf(m) || "model"}
+                  >
                     <div className="min-w-0 flex-1">
                       <div className="flex items-center gap-1.5 text-[13px] text-text">
                         <span className="truncate">{nameOf(m) || "model"}</span>
@@ -319,17 +337,25 @@ export function ModelSettingsSection() {
                         {m.has_api_key ? <Chip>key</Chip> : null}
                       </div>
                       <div className="mt-0.5 text-xs text-text-3">
-                        {m.hosted ? "Included — no setup needed. Runs suggestions, briefs, and agents." : (m.provider ?? "")}
+                        {m.hosted
+                          ? "Included — no setup needed. Runs suggestions, briefs, and agents."
+                          : (m.provider ?? "")}
                       </div>
                     </div>
-                    {!inUse ? (
+                    {!inUse && id !== null ? (
                       <Button size="sm" disabled={busy} onClick={() => void chooseModel(id)}>
                         Use this
                       </Button>
                     ) : null}
-                    {m.hosted ? null : confirming === id ? (
+                    {m.hosted || id === null ? null : confirming === id ? (
                       <>
-                        <Button size="sm" variant="danger" disabled={busy} title="Remove this model" onClick={() => void deleteModel(id)}>
+                        <Button
+                          size="sm"
+                          variant="danger"
+                          disabled={busy}
+                          title="Remove this model"
+                          onClick={() => void deleteModel(id)}
+                        >
                           Delete
                         </Button>
                         <Button size="sm" variant="ghost" disabled={busy} onClick={() => setConfirming(null)}>

@@ -40,7 +40,12 @@ const CHIP_TONES: Record<ChipTone, string> = {
 
 export function Chip({ tone = "neutral", children }: { tone?: ChipTone; children: ReactNode }) {
   return (
-    <span className={cn("inline-flex h-[18px] shrink-0 items-center rounded-sm px-1.5 text-[10.5px] font-medium", CHIP_TONES[tone])}>
+    <span
+      className={cn(
+        "inline-flex h-[18px] shrink-0 items-center rounded-sm px-1.5 text-[10.5px] font-medium",
+        CHIP_TONES[tone],
+      )}
+    >
       {children}
     </span>
   );
@@ -55,6 +60,4 @@ export const FIELD =
   "w-full rounded-sm border border-border bg-surface-sunken px-2.5 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none disabled:opacity-60";
 
 /** The failure's own message, or the fallback when it has none. */
-export function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+export { errorText as messageOf } from "../lib/errorText";

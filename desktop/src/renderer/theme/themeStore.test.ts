@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KavroBridge } from "../../shared/types";
-import { THEME_KEY, initTheme, onThemeChange, resolveTheme, setThemeChoice, storedThemeChoice } from "./themeStore";
+import {
+  THEME_KEY,
+  initTheme,
+  onThemeChange,
+  resolveTheme,
+  setThemeChoice,
+  storedThemeChoice,
+} from "./themeStore";
 
 let light = false;
 let changeListeners: (() => void)[] = [];
@@ -106,5 +113,32 @@ describe("theme store", () => {
     expect(document.documentElement.dataset.theme).toBe("dark");
     expect(listener).not.toHaveBeenCalled();
     stop();
+  });
+
+  it("holds a choice that could not be stored for the page's life: a system change does not flip it back", async () => {
+    vi.resetModules();
+    const store = await import("./themeStore");
+    store.initTheme();
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new Error("quota");
+    });
+    store.setThemeChoice("light");
+    expect(document.documentElement.dataset.theme).toBe("light");
+    expect(store.storedThemeChoice()).toBe("system");
+    expect(store.currentThemeChoice()).toBe("light");
+
+    flipSystem(true);
+    flipSystem(false);
+    expect(document.documentElement.dataset.theme).toBe("light");
+    expect(setTheme).toHaveBeenLastCalledWith("light");
+
+    // Once a choice is stored again, the store is the truth once more.
+    vi.restoreAllMocks();
+    store.setThemeChoice("system");
+    expect(store.currentThemeChoice()).toBe("system");
+    flipSystem(true);
+    expect(document.documentElement.dataset.theme).toBe("light");
+    flipSystem(false);
+    expect(document.documentElement.dataset.theme).toBe("dark");
   });
 });

@@ -1,6 +1,7 @@
 // The theme store: the user's choice (dark, light or follow the system) in
 // local storage, applied to the root element and told to the shell. It holds
-// nothing but the storage entry and its listeners.
+// the storage entry and its listeners, and a choice that could not be stored,
+// which then counts instead of the storage entry for the rest of the page's life.
 import type { ThemeName } from "../../shared/types";
 import { getBridge } from "../lib/bridge";
 
@@ -11,6 +12,7 @@ export const THEME_KEY = "kavro.theme";
 const LIGHT_QUERY = "(prefers-color-scheme: light)";
 
 const themeListeners = new Set<ThemeListener>();
+let unstoredChoice: ThemeChoice | null = null;
 
 function lightQuery(): MediaQueryList | null {
   return typeof window.matchMedia === "function" ? window.matchMedia(LIGHT_QUERY) : null;
@@ -29,7 +31,12 @@ export function storedThemeChoice(): ThemeChoice {
   }
 }
 
-export function resolveTheme(choice: ThemeChoice = storedThemeChoice()): ThemeName {
+/** The choice in force: the one made in this page's life when it could not be stored, else the stored one. */
+export function currentThemeChoice(): ThemeChoice {
+  return unstoredChoice ?? storedThemeChoice();
+}
+
+export function resolveTheme(choice: ThemeChoice = currentThemeChoice()): ThemeName {
   return choice === "system" ? systemTheme() : choice;
 }
 
@@ -50,7 +57,7 @@ export function initTheme(): void {
   const query = lightQuery();
   if (typeof query?.addEventListener !== "function") return;
   query.addEventListener("change", () => {
-    if (storedThemeChoice() !== "system") return;
+    if (currentThemeChoice() !== "system") return;
     const resolved = resolveTheme("system");
     applyTheme(resolved);
     notify(resolved, "system");
@@ -60,8 +67,10 @@ export function initTheme(): void {
 export function setThemeChoice(choice: ThemeChoice): void {
   try {
     window.localStorage.setItem(THEME_KEY, choice);
+    unstoredChoice = null;
   } catch {
-    // An unwritable store leaves the theme applied for this run only.
+    // An unwritable store: the choice holds for this run only.
+    unstoredChoice = choice;
   }
   const resolved = resolveTheme(choice);
   applyTheme(resolved);

@@ -17,7 +17,14 @@ function trigger(slug: string, fields: Partial<Trigger> = {}): Trigger {
 // optional yes-or-no setting loaded as false, and two that need nothing.
 const PR = trigger("pr", {
   name: "Pull requests",
-  fields: [{ key: "repo", required: true, type: "string", description: "The repository to watch, as owner/name, e.g. kavro/desk" }],
+  fields: [
+    {
+      key: "repo",
+      required: true,
+      type: "string",
+      description: "The repository to watch, as owner/name, e.g. kavro/desk",
+    },
+  ],
 });
 const ISSUES = trigger("issues", {
   name: "Issues",
@@ -42,7 +49,10 @@ async function open(triggers: Trigger[], chosen = false) {
 const box = (name: string) => screen.getByRole("checkbox", { name: new RegExp(`^${name}`) });
 const save = () => screen.getByRole("button", { name: /^Sav/ });
 const link = () => screen.queryByRole("button", { name: /that need no setup$/ });
-const names = () => Array.from(screen.getByRole("list").querySelectorAll("li")).map((li) => li.querySelector(".font-semibold")?.textContent);
+const names = () =>
+  Array.from(screen.getByRole("list").querySelectorAll("li")).map(
+    (li) => li.querySelector(".font-semibold")?.textContent,
+  );
 const banners = () => screen.queryAllByRole("alert").map((el) => el.textContent);
 
 beforeEach(() => {
@@ -61,7 +71,9 @@ describe("TriggerChooser", () => {
     expect(screen.getByRole("checkbox", { name: "include_closed" })).not.toBeChecked();
 
     fireEvent.click(box("Stars"));
-    api.saveAppTriggers.mockResolvedValue({ triggers: [{ ...ISSUES }, { ...STARS, enabled: true }, { ...PR }] });
+    api.saveAppTriggers.mockResolvedValue({
+      triggers: [{ ...ISSUES }, { ...STARS, enabled: true }, { ...PR }],
+    });
     fireEvent.click(save());
     expect(save().textContent).toBe("Saving…");
     await flush();
@@ -121,6 +133,24 @@ describe("TriggerChooser", () => {
     fireEvent.click(screen.getByRole("checkbox", { name: "confirm" }));
     expect(banners()).toEqual([]);
     expect(save()).toBeEnabled();
+  });
+
+  it.each([
+    [false, ["Deploys still needs the starred values."]],
+    ["false", ["Deploys still needs the starred values."]],
+    ["yes", ["Deploys still needs the starred values."]],
+    [true, []],
+  ])("a required yes-or-no setting loaded as %j counts as filled only when true", async (loaded, shown) => {
+    await open([
+      trigger("deploys", {
+        name: "Deploys",
+        enabled: true,
+        config: { confirm: loaded },
+        fields: [{ key: "confirm", required: true, type: "boolean", description: "" }],
+      }),
+    ]);
+    expect(banners()).toEqual(shown);
+    expect(save()).toHaveProperty("disabled", shown.length > 0);
   });
 
   it("keeps typed settings of an unselected trigger for its reselection but does not send them", async () => {

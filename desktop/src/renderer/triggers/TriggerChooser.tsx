@@ -2,12 +2,14 @@
 // triggers) the backend subscribes to, fills in their settings and saves.
 // Every setting value is held as text; a yes-or-no setting is "true" when on
 // and the empty text when off.
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { api } from "../api";
 import type { App, Trigger, TriggerChoice, TriggerField } from "../api/types";
 import { Button } from "../components/Button";
 import { Modal } from "../components/Modal";
 import { cn } from "../lib/cn";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
 import { splitParagraphs } from "./splitParagraphs";
 
 export interface TriggerChooserProps {
@@ -56,17 +58,18 @@ export function needsNoSetup(trigger: Trigger): boolean {
   return !fieldsOf(trigger).some((field) => field.required);
 }
 
+/** A required yes-or-no setting is filled only when on ("true"), a required text one when not blank. */
+function isEmpty(field: TriggerField, value: string): boolean {
+  return field.type === "boolean" ? value !== "true" : value.trim() === "";
+}
+
 function isBlocked(trigger: Trigger, values: Values): boolean {
   const own = values[trigger.slug] ?? {};
-  return fieldsOf(trigger).some((field) => field.required && (own[field.key] ?? "").trim() === "");
+  return fieldsOf(trigger).some((field) => field.required && isEmpty(field, own[field.key] ?? ""));
 }
 
 export function blockedText(names: readonly string[]): string {
   return `${names.join(", ")} still need${names.length === 1 ? "s" : ""} the starred values.`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
@@ -76,14 +79,15 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
   const [order, setOrder] = useState<string[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
+  // Dropped when the chooser closes: an answer that comes after is not shown.
+  const latest = useLatest();
   const slug = app.slug;
 
   useEffect(() => {
-    open.current = true;
+    const isLatest = latest.begin();
     api.appTriggers(slug).then(
       (answer) => {
-        if (!open.current) return;
+        if (!isLatest()) return;
         // A malformed answer, or entry, offers nothing rather than hanging on "Loading…".
         const list = Array.isArray(answer?.triggers) ? answer.triggers.filter(isTrigger) : [];
         setTriggers(list);
@@ -91,16 +95,15 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
         setValues(loadedValues(list));
       },
       (failure: unknown) => {
-        if (open.current) setError(errorText(failure));
+        if (isLatest()) setError(errorText(failure));
       },
     );
-    return () => {
-      open.current = false;
-    };
-  }, [slug]);
+  }, [slug, latest]);
 
   const noSetup = useMemo(() => (triggers ?? []).filter(needsNoSetup), [triggers]);
-  const blocked = (triggers ?? []).filter((trigger) => selected.has(trigger.slug) && isBlocked(trigger, values));
+  const blocked = (triggers ?? []).filter(
+    (trigger) => selected.has(trigger.slug) && isBlocked(trigger, values),
+  );
   const showSelectNoSetup = noSetup.length > 0 && noSetup.some((trigger) => !selected.has(trigger.slug));
 
   const shown = useMemo(() => {
@@ -131,6 +134,7 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
     setValues((current) => ({ ...current, [triggerSlug]: { ...current[triggerSlug], [key]: text } }));
 
   const save = async () => {
+    const isLatest = latest.begin();
     setSaving(true);
     setError(null);
     const choice: TriggerChoice = {};
@@ -139,9 +143,9 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
       const answer = await api.saveAppTriggers(slug, choice);
       const after = Array.isArray(answer.triggers) ? answer.triggers : [];
       onSaved?.(after.filter((trigger) => trigger.enabled).length);
-      if (open.current) onClose();
+      if (isLatest()) onClose();
     } catch (failure) {
-      if (!open.current) return;
+      if (!isLatest()) return;
       setError(errorText(failure));
       setSaving(false);
     }
@@ -184,7 +188,9 @@ export function TriggerChooser({ app, onClose, onSaved }: TriggerChooserProps) {
         </div>
         {error !== null && <Banner>{error}</Banner>}
         {blocked.length > 0 && <Banner>{blockedText(blocked.map((trigger) => trigger.name))}</Banner>}
-        {triggers === null && error === null && <p className="py-6 text-center text-[13px] text-text-3">Loading…</p>}
+        {triggers === null && error === null && (
+          <p className="py-6 text-center text-[13px] text-text-3">Loading…</p>
+        )}
         {triggers !== null && triggers.length === 0 && (
           <p className="py-6 text-center text-[13px] text-text-3">Nothing to subscribe to.</p>
         )}

@@ -59,5 +59,3 @@ export function Spinner({ label = "working" }: { label?: string }) {
 export const FIELD =
   "w-full rounded-sm border border-border bg-surface-sunken px-2.5 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none disabled:opacity-60";
 
-/** The failure's own message, or the fallback when it has none. */
-export { errorText as messageOf } from "../lib/errorText";

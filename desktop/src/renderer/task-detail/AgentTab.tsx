@@ -2,6 +2,7 @@
 // for the agent and "Start agent".
 import { AgentChatPanel } from "../agents/AgentChatPanel";
 import { Button } from "../components/Button";
+import { isComposing } from "../components/typing";
 import type { AgentStartError } from "./useTaskDetail";
 
 export interface AgentTabProps {
@@ -42,7 +43,8 @@ export function AgentTab({ title, runId, note, starting, startError, onNote, onS
           ✦
         </div>
         <p className="text-center text-[13px] leading-5 text-text-3">
-          No agent run for this task yet. Describe what the agent should do and KAVRO will start working on it.
+          No agent run for this task yet. Describe what the agent should do and KAVRO will start working on
+          it.
         </p>
         <textarea
           aria-label="Note for the agent"
@@ -51,7 +53,7 @@ export function AgentTab({ title, runId, note, starting, startError, onNote, onS
           value={note}
           onChange={(event) => onNote(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && (event.metaKey || event.ctrlKey)) {
+            if (event.key === "Enter" && (event.metaKey || event.ctrlKey) && !isComposing(event)) {
               event.preventDefault();
               onStart();
             }

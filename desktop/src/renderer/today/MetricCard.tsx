@@ -12,7 +12,9 @@ export function MetricCard({ icon, value, label }: MetricCardProps) {
         <span aria-hidden="true" className="text-[17px] leading-none opacity-80">
           {icon}
         </span>
-        <span className="text-[26px] leading-none font-semibold tracking-tight text-text tabular-nums">{value}</span>
+        <span className="text-[26px] leading-none font-semibold tracking-tight text-text tabular-nums">
+          {value}
+        </span>
       </div>
       <div className="mt-2.5 text-[12.5px] font-medium text-text-3">{label}</div>
     </div>

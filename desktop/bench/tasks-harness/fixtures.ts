@@ -113,6 +113,13 @@ const SUBTASKS: Task[] = [
   { ...task(22, "TODO"), id: "s3", title: "Ask Ben for the hiring plan", parent_id: "card", priority: "P1" },
 ];
 
+function tomorrowAtNine(): string {
+  const date = new Date();
+  date.setDate(date.getDate() + 1);
+  date.setHours(9, 0, 0, 0);
+  return date.toISOString();
+}
+
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { "Content-Type": "application/json" } });
 }
@@ -141,6 +148,7 @@ function answer(path: string, category: string, tasks: Task[]): Response {
     });
   }
   if (path === "/agentic/projects") return json(RUNS);
+  if (path === "/reminders/preview") return json({ fire_at: tomorrowAtNine(), phrase: "tomorrow 9am" });
   if (path === "/tasks/card") return json(cardTask(category));
   if (path === "/tasks") return json(SUBTASKS);
   if (path === "/tasks/card/reminders") return json([]);
@@ -160,9 +168,13 @@ function answer(path: string, category: string, tasks: Task[]): Response {
   return json({});
 }
 
+/** Answers the page's requests from the fixtures; starting an agent run never answers, so a start stays under way. */
 export function installFixtureBackend(category: string, tasks: Task[]): void {
-  window.fetch = (input: RequestInfo | URL) => {
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
-    return Promise.resolve(answer(url.pathname.replace(/^\/api\/v1/, ""), category, tasks));
+    const path = url.pathname.replace(/^\/api\/v1/, "");
+    if (init?.method === "POST" && path === "/agentic/projects")
+      return new Promise<Response>(() => undefined);
+    return Promise.resolve(answer(path, category, tasks));
   };
 }

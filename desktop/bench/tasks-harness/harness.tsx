@@ -79,7 +79,7 @@ function View() {
         <Shell
           overlay={
             <CaptureTaskModal
-              initialTitle="Send the quarterly numbers to Priya"
+              initialTitle="Send the quarterly numbers to Priya tomorrow 9am"
               agentByDefault
               onClose={nothing}
               onCreated={nothing}

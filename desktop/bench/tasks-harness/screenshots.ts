@@ -16,7 +16,13 @@ const SHOTS: { name: string; query: string; ready: string; click?: string }[] = 
     ready: "Write the summary paragraph",
     click: "Edit",
   },
-  { name: "capture", query: "view=capture", ready: "Build the summary table" },
+  { name: "capture", query: "view=capture", ready: "Inferred from" },
+  {
+    name: "capture-starting",
+    query: "view=capture",
+    ready: "Build the summary table",
+    click: "Build the summary table",
+  },
 ];
 
 async function main(): Promise<void> {

@@ -243,7 +243,7 @@ export function CaptureTaskModal({
 
         {shownPreview && (
           <div className="flex items-start gap-3 rounded-sm border border-accent-line bg-accent-tint px-3 py-2.5">
-            <span aria-hidden="true" className="text-[15px] leading-5">
+            <span aria-hidden="true" className="font-emoji text-[15px] leading-5">
               🔔
             </span>
             <div className="min-w-0 flex-1">

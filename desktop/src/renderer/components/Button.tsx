@@ -22,13 +22,7 @@ const SIZES: Record<ButtonSize, string> = {
   md: "h-8 px-3.5 text-[13px] gap-2",
 };
 
-export function Button({
-  variant = "secondary",
-  size = "md",
-  className,
-  type = "button",
-  ...rest
-}: ButtonProps) {
+export function Button({ variant = "secondary", size = "md", className, type = "button", ...rest }: ButtonProps) {
   return (
     <button
       type={type}

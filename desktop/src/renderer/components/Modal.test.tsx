@@ -69,9 +69,7 @@ describe("Modal", () => {
     await user.tab();
     await user.tab();
     await user.tab();
-    expect(screen.getByRole("dialog", { name: "Outer" })).toContainElement(
-      document.activeElement as HTMLElement,
-    );
+    expect(screen.getByRole("dialog", { name: "Outer" })).toContainElement(document.activeElement as HTMLElement);
   });
 
   it("brings Tab back into the dialog after the focused control went away", async () => {
@@ -92,8 +90,6 @@ describe("Modal", () => {
     await user.click(screen.getByRole("button", { name: "Send" }));
     expect(document.activeElement).toBe(document.body);
     await user.tab();
-    expect(screen.getByRole("dialog", { name: "Answer" })).toContainElement(
-      document.activeElement as HTMLElement,
-    );
+    expect(screen.getByRole("dialog", { name: "Answer" })).toContainElement(document.activeElement as HTMLElement);
   });
 });

@@ -177,9 +177,7 @@ export function Modal({
         )}
         <div className="min-h-0 flex-1">{children}</div>
         {footer && (
-          <footer className="flex items-center justify-end gap-2 border-t border-border px-5 py-3">
-            {footer}
-          </footer>
+          <footer className="flex items-center justify-end gap-2 border-t border-border px-5 py-3">{footer}</footer>
         )}
       </div>
     </div>,

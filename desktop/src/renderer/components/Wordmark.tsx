@@ -1,10 +1,4 @@
-import {
-  WORDMARK_LABEL,
-  WORDMARK_PATHS,
-  WORDMARK_VIEW_BOX,
-  WORDMARK_VIEW_HEIGHT,
-  WORDMARK_VIEW_WIDTH,
-} from "../../shared/wordmark";
+import { WORDMARK_LABEL, WORDMARK_PATHS, WORDMARK_VIEW_BOX, WORDMARK_VIEW_HEIGHT, WORDMARK_VIEW_WIDTH } from "../../shared/wordmark";
 import { cn } from "../lib/cn";
 
 export interface WordmarkProps {

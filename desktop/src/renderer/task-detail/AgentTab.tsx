@@ -43,8 +43,7 @@ export function AgentTab({ title, runId, note, starting, startError, onNote, onS
           ✦
         </div>
         <p className="text-center text-[13px] leading-5 text-text-3">
-          No agent run for this task yet. Describe what the agent should do and KAVRO will start working on
-          it.
+          No agent run for this task yet. Describe what the agent should do and KAVRO will start working on it.
         </p>
         <textarea
           aria-label="Note for the agent"

@@ -7,14 +7,7 @@ import { Button } from "../components/Button";
 import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
 import { ReminderEditor } from "../reminders/ReminderEditor";
-import {
-  canTransition,
-  isClosedState,
-  STATE_COLORS,
-  subtaskProgress,
-  TASK_STATES,
-  taskStateLabel,
-} from "../tasks/model";
+import { canTransition, isClosedState, STATE_COLORS, subtaskProgress, TASK_STATES, taskStateLabel } from "../tasks/model";
 
 export interface DetailsTabProps {
   task: Task;
@@ -64,9 +57,7 @@ export function DetailsTab({
       <section aria-label="State" className="rounded-md border border-border bg-surface-2 px-4 py-3">
         <div className="flex items-center gap-2">
           <StateDot state={task.state} className="size-2.5" />
-          <span className="text-[13.5px] font-semibold text-text">
-            {taskStateLabel(task.state) ?? task.state}
-          </span>
+          <span className="text-[13.5px] font-semibold text-text">{taskStateLabel(task.state) ?? task.state}</span>
         </div>
         <div className="mt-3 flex flex-wrap items-center gap-1.5">
           <span className="mr-1 text-[12px] text-text-3">Move to:</span>

@@ -15,10 +15,7 @@ const mocked = vi.hoisted(() => ({
   createAgentProject: vi.fn(),
 }));
 
-vi.mock("../api", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../api")>()),
-  api: mocked,
-}));
+vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof import("../api")>()), api: mocked }));
 vi.mock("../reminders/ReminderEditor", () => ({
   ReminderEditor: ({ taskId }: { taskId: string }) => <div>reminders of {taskId}</div>,
 }));
@@ -95,11 +92,7 @@ describe("loading and frame", () => {
     const dialog = screen.getByRole("dialog");
     expect(dialog).toHaveTextContent("Task not found");
     expect(dialog).toHaveTextContent("It may have been deleted.");
-    expect(
-      within(dialog)
-        .getAllByRole("button")
-        .map((b) => b.textContent),
-    ).toEqual(["Back"]);
+    expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toEqual(["Back"]);
     expect(screen.queryByRole("tab")).toBeNull();
   });
 
@@ -158,9 +151,9 @@ describe("state moves", () => {
     stored = makeTask({ state });
     await open();
     const card = screen.getByRole("region", { name: "State" });
-    expect(
-      MOVES.filter((label) => within(card).getByRole("button", { name: label }).matches(":enabled")),
-    ).toEqual(enabled);
+    expect(MOVES.filter((label) => within(card).getByRole("button", { name: label }).matches(":enabled"))).toEqual(
+      enabled,
+    );
   });
 
   it("moves, reloads and reports the change; all moves wait while one runs", async () => {
@@ -381,11 +374,7 @@ describe("agent tab", () => {
   });
 
   it.each([
-    [
-      "HTTP 503",
-      new ServiceUnavailableError("orchestrator down"),
-      "Agent orchestrator is offline — start it with make orchestrator.",
-    ],
+    ["HTTP 503", new ServiceUnavailableError("orchestrator down"), "Agent orchestrator is offline — start it with make orchestrator."],
     ["HTTP 500", new Error("POST /agentic/projects → 500"), "Couldn't start the agent."],
     ["no backend", new TypeError("Failed to fetch"), "Couldn't start the agent."],
   ])("a start that fails with %s says so and keeps the note", async (_case, failure, text) => {

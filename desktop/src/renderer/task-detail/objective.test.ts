@@ -3,21 +3,9 @@ import { composeObjective, runOfTask } from "./objective";
 
 describe("composeObjective", () => {
   it.each([
-    [
-      "title and note",
-      "  Pay rent ",
-      null,
-      "  use the joint account \n",
-      "Pay rent\n\nThe user adds:\nuse the joint account",
-    ],
+    ["title and note", "  Pay rent ", null, "  use the joint account \n", "Pay rent\n\nThe user adds:\nuse the joint account"],
     ["title and description, empty note", "Pay rent", " Due on the 1st ", "", "Pay rent\n\nDue on the 1st"],
-    [
-      "all three",
-      "Pay rent",
-      "Due on the 1st",
-      "ask first",
-      "Pay rent\n\nDue on the 1st\n\nThe user adds:\nask first",
-    ],
+    ["all three", "Pay rent", "Due on the 1st", "ask first", "Pay rent\n\nDue on the 1st\n\nThe user adds:\nask first"],
     ["white space only", " ", "  ", " \n ", ""],
     ["only a note", "", null, "do it", "The user adds:\ndo it"],
   ])("%s", (_case, title, description, note, objective) => {

@@ -10,11 +10,7 @@ const USER_ADDS_LINE = USER_ADDS_SEPARATOR.trimStart();
  * The task's title, its description and the user's note after "The user adds:",
  * each trimmed, the empty ones left out, joined by a blank line. "" when all are empty.
  */
-export function composeObjective(
-  title: string,
-  description: string | null | undefined,
-  note: string,
-): string {
+export function composeObjective(title: string, description: string | null | undefined, note: string): string {
   const extra = note.trim();
   return [title.trim(), (description ?? "").trim(), extra === "" ? "" : `${USER_ADDS_LINE}${extra}`]
     .filter((piece) => piece !== "")

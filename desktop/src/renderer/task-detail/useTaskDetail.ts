@@ -185,8 +185,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     setStartError(null);
     try {
       const runId =
-        unlinkedRun.current ??
-        projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
+        unlinkedRun.current ?? projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
       if (runId !== "") {
         unlinkedRun.current = runId;
         await api.updateTask(task.id, { metadata: { agent_project_id: runId } });

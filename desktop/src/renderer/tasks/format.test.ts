@@ -1,14 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreMachine, useMachine } from "../reminders/testing";
-import {
-  dayLabel,
-  formatClock,
-  formatDate,
-  formatDateTime,
-  formatTime,
-  formatWhen,
-  relativeTime,
-} from "./format";
+import { dayLabel, formatClock, formatDate, formatDateTime, formatTime, formatWhen, relativeTime } from "./format";
 
 // ICU writes narrow or no-break blanks in some forms; compare with plain ones.
 const plain = (text: string) => text.replace(/\s/g, " ");

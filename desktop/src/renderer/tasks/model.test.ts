@@ -34,12 +34,7 @@ describe("canTransition", () => {
 });
 
 describe("subtasks", () => {
-  const task = (id: string, state: string, priority: string, created_at: string) => ({
-    id,
-    state,
-    priority,
-    created_at,
-  });
+  const task = (id: string, state: string, priority: string, created_at: string) => ({ id, state, priority, created_at });
 
   it("orders open before closed, then by priority, then oldest first, without touching the input", () => {
     const given = [
@@ -82,8 +77,7 @@ describe.each(["Europe/Berlin", "America/Los_Angeles"])("reminder previews in %s
     vi.unstubAllEnvs();
   });
 
-  const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) =>
-    new Date(y, m - 1, d, h, min, s, ms);
+  const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
 
   type Parts = [number, number, number, number?, number?, number?, number?];
   // Dates are built inside each test, once the zone is in force.

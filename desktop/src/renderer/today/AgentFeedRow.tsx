@@ -19,10 +19,7 @@ export function AgentFeedRow({ project, icon, label, action, onOpen }: AgentFeed
       onClick={() => onOpen(project.id)}
       className="group flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-surface-2 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-accent"
     >
-      <span
-        aria-hidden="true"
-        className="grid size-7 shrink-0 place-items-center rounded-full bg-surface-2 text-[13px]"
-      >
+      <span aria-hidden="true" className="grid size-7 shrink-0 place-items-center rounded-full bg-surface-2 text-[13px]">
         {icon}
       </span>
       <span className="min-w-0 flex-1">

@@ -9,12 +9,10 @@ export function MetricCard({ icon, value, label }: MetricCardProps) {
   return (
     <div className="rounded-md border border-border bg-surface px-4 py-3.5">
       <div className="flex items-center justify-between gap-2">
-        <span aria-hidden="true" className="text-[17px] leading-none opacity-80">
+        <span aria-hidden="true" className="font-emoji text-[17px] leading-none">
           {icon}
         </span>
-        <span className="text-[26px] leading-none font-semibold tracking-tight text-text tabular-nums">
-          {value}
-        </span>
+        <span className="text-[26px] leading-none font-semibold tracking-tight text-text tabular-nums">{value}</span>
       </div>
       <div className="mt-2.5 text-[12.5px] font-medium text-text-3">{label}</div>
     </div>

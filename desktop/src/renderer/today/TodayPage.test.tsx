@@ -31,47 +31,15 @@ const task = (id: string, state: TaskState, priority: Task["priority"] = "P3"): 
   metadata: {},
 });
 
-const TASKS = [
-  task("a", "TODO", "P4"),
-  task("b", "IN_PROGRESS", "P1"),
-  task("c", "BACKLOG"),
-  task("d", "DONE"),
-];
+const TASKS = [task("a", "TODO", "P4"), task("b", "IN_PROGRESS", "P1"), task("c", "BACKLOG"), task("d", "DONE")];
 
 /** Runs of the last half hour, made once the clock is set. */
 const runs = (): AgentProject[] => [
-  {
-    id: "r-wait",
-    name: "Book flights",
-    status: "IN_PROGRESS",
-    working: true,
-    awaiting_input: true,
-    created_at: minutesAgo(9),
-  },
-  {
-    id: "r-plan",
-    name: "",
-    status: "PLANNING",
-    working: false,
-    working_on: { label: "" },
-    created_at: minutesAgo(3),
-  },
-  {
-    id: "r-work",
-    name: "Draft notes",
-    status: "IN_PROGRESS",
-    working: true,
-    working_on: { label: "Reading mail" },
-    created_at: minutesAgo(1),
-  },
+  { id: "r-wait", name: "Book flights", status: "IN_PROGRESS", working: true, awaiting_input: true, created_at: minutesAgo(9) },
+  { id: "r-plan", name: "", status: "PLANNING", working: false, working_on: { label: "" }, created_at: minutesAgo(3) },
+  { id: "r-work", name: "Draft notes", status: "IN_PROGRESS", working: true, working_on: { label: "Reading mail" }, created_at: minutesAgo(1) },
   { id: "r-fail", name: "Sync CRM", status: "FAILED", created_at: minutesAgo(30) },
-  {
-    id: "r-done",
-    name: "Summarise",
-    status: "COMPLETED",
-    created_at: minutesAgo(20),
-    updated_at: minutesAgo(15),
-  },
+  { id: "r-done", name: "Summarise", status: "COMPLETED", created_at: minutesAgo(20), updated_at: minutesAgo(15) },
 ];
 
 beforeEach(() => {
@@ -115,10 +83,7 @@ const rail = () => screen.getByRole("complementary", { name: "Agent activity" })
 describe("TodayPage", () => {
   it("greets by the hour, counts, and shows the brief's focus with its framing", async () => {
     api.calendarToday.mockResolvedValue([{ id: "e1" }, { id: "e2" }]);
-    api.gmailSuggestions.mockResolvedValue({
-      items: Array.from({ length: 25 }, (_, i) => ({ id: `g${i}` })),
-      total: 30,
-    });
+    api.gmailSuggestions.mockResolvedValue({ items: Array.from({ length: 25 }, (_, i) => ({ id: `g${i}` })), total: 30 });
     api.dailyBrief.mockResolvedValue({
       framing_sentence: "Two meetings, then a clear afternoon.",
       focus_items: [
@@ -154,9 +119,7 @@ describe("TodayPage", () => {
     await renderPage();
 
     expect(tiles()).toEqual({ Meetings: "0", "Focus items": "2", "Open tasks": "2", Inbox: "0" });
-    const cards = within(focusSection())
-      .getAllByRole("button")
-      .map((card) => card.getAttribute("data-task-id"));
+    const cards = within(focusSection()).getAllByRole("button").map((card) => card.getAttribute("data-task-id"));
     expect(cards).toEqual(["b", "a"]);
     expect(screen.queryByText(/new action items/)).not.toBeInTheDocument();
     expect(within(updates()).getByText("Nothing needs you")).toBeInTheDocument();
@@ -188,11 +151,7 @@ describe("TodayPage", () => {
     expect(onOpenProject).toHaveBeenCalledWith("r-wait");
 
     const railRows = within(rail()).getAllByRole("button");
-    expect(railRows.map((row) => row.textContent)).toEqual([
-      "Draft notesworking",
-      "Agent runplanning",
-      "Book flightsworking",
-    ]);
+    expect(railRows.map((row) => row.textContent)).toEqual(["Draft notesworking", "Agent runplanning", "Book flightsworking"]);
     expect(within(rail()).getByText("3")).toBeInTheDocument();
     fireEvent.click(railRows[1] as HTMLElement);
     expect(onOpenProject).toHaveBeenLastCalledWith("r-plan");
@@ -201,28 +160,25 @@ describe("TodayPage", () => {
   it.each([
     ["refused", () => api.listAgentProjects.mockRejectedValueOnce(new Error("offline"))],
     ["no list", () => api.listAgentProjects.mockResolvedValueOnce({ detail: "upstream error" })],
-  ])(
-    "polls the runs every 5 s, empties the groups on a poll that is %s, and stops when it leaves",
-    async (_name, failPoll) => {
-      api.listAgentProjects.mockResolvedValue(runs());
-      const { unmount } = await renderPage();
-      expect(api.listAgentProjects).toHaveBeenCalledTimes(1);
-      expect(within(rail()).getAllByRole("button")).toHaveLength(3);
+  ])("polls the runs every 5 s, empties the groups on a poll that is %s, and stops when it leaves", async (_name, failPoll) => {
+    api.listAgentProjects.mockResolvedValue(runs());
+    const { unmount } = await renderPage();
+    expect(api.listAgentProjects).toHaveBeenCalledTimes(1);
+    expect(within(rail()).getAllByRole("button")).toHaveLength(3);
 
-      failPoll();
-      await act(async () => vi.advanceTimersByTimeAsync(5000));
-      expect(api.listAgentProjects).toHaveBeenCalledTimes(2);
-      expect(within(updates()).getByText("Nothing needs you")).toBeInTheDocument();
-      expect(tiles()["Open tasks"]).toBe("2");
+    failPoll();
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(api.listAgentProjects).toHaveBeenCalledTimes(2);
+    expect(within(updates()).getByText("Nothing needs you")).toBeInTheDocument();
+    expect(tiles()["Open tasks"]).toBe("2");
 
-      await act(async () => vi.advanceTimersByTimeAsync(5000));
-      expect(within(rail()).getAllByRole("button")).toHaveLength(3);
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(within(rail()).getAllByRole("button")).toHaveLength(3);
 
-      unmount();
-      await act(async () => vi.advanceTimersByTimeAsync(20_000));
-      expect(api.listAgentProjects).toHaveBeenCalledTimes(3);
-    },
-  );
+    unmount();
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(api.listAgentProjects).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe("AgentFeedRow", () => {

@@ -56,9 +56,7 @@ function FocusList({ entries, onOpenTask }: { entries: FocusEntry[]; onOpenTask:
           ) : (
             <div className="rounded-md border border-border bg-surface px-3 py-2.5">
               <div className="text-[13px] leading-5 font-semibold text-text">{entry.title}</div>
-              {entry.reason !== "" && (
-                <p className="mt-0.5 text-[12.5px] leading-5 text-text-3">{entry.reason}</p>
-              )}
+              {entry.reason !== "" && <p className="mt-0.5 text-[12.5px] leading-5 text-text-3">{entry.reason}</p>}
             </div>
           )}
         </li>
@@ -131,9 +129,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
 
         <section aria-labelledby="today-focus">
           <SectionTitle id="today-focus">Focus today</SectionTitle>
-          {framing !== "" && (
-            <p className="mb-3 max-w-[62ch] text-[13.5px] leading-6 text-text-2">{framing}</p>
-          )}
+          {framing !== "" && <p className="mb-3 max-w-[62ch] text-[13.5px] leading-6 text-text-2">{framing}</p>}
           <FocusList entries={focus} onOpenTask={onOpenTask} />
         </section>
 
@@ -220,11 +216,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
           )}
         </div>
         {groups.working.length === 0 ? (
-          <EmptyState
-            icon="✦"
-            title="No agents running"
-            subtitle="Add a task and KAVRO will start working on it."
-          />
+          <EmptyState icon="✦" title="No agents running" subtitle="Add a task and KAVRO will start working on it." />
         ) : (
           <ul className="kv-scroll max-h-[70vh] overflow-y-auto p-1.5">
             {groups.working.map((run) => (
@@ -236,9 +228,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
                 >
                   <Spinner />
                   <span className="min-w-0 flex-1">
-                    <span className="block truncate text-[13px] font-medium text-text">
-                      {run.name || "Agent run"}
-                    </span>
+                    <span className="block truncate text-[13px] font-medium text-text">{run.name || "Agent run"}</span>
                     <span className="block text-[11.5px] text-text-3">{railStatus(run)}</span>
                   </span>
                 </button>

@@ -39,11 +39,7 @@ describe("focusEntries", () => {
   const brief = (items: DailyBrief["focus_items"]): DailyBrief => ({ focus_items: items });
 
   it.each<[string, DailyBrief | null, string[]]>([
-    [
-      "without a brief, the three open tasks of highest priority, ties in the given order",
-      null,
-      ["p1", "p2a", "p2b"],
-    ],
+    ["without a brief, the three open tasks of highest priority, ties in the given order", null, ["p1", "p2a", "p2b"]],
     [
       "when every item names a closed or unknown task, the same fallback",
       brief([
@@ -69,15 +65,13 @@ describe("focusEntries", () => {
   });
 
   it("keeps the brief's titles and reasons, and gives fewer than three when fewer are open", () => {
-    expect(
-      focusEntries(brief([{ task_id: "backlog", title: "Plan", reason: "Due Friday" }]), tasks)[0],
-    ).toMatchObject({
+    expect(focusEntries(brief([{ task_id: "backlog", title: "Plan", reason: "Due Friday" }]), tasks)[0]).toMatchObject({
       title: "Plan",
       reason: "Due Friday",
     });
-    expect(
-      focusEntries(null, [task("a", "TODO"), task("b", "DONE")]).map((e) => [e.title, e.reason]),
-    ).toEqual([["Task a", ""]]);
+    expect(focusEntries(null, [task("a", "TODO"), task("b", "DONE")]).map((e) => [e.title, e.reason])).toEqual([
+      ["Task a", ""],
+    ]);
   });
 });
 
@@ -117,9 +111,7 @@ describe("greeting", () => {
 
 describe("readBrief", () => {
   it("keeps well-formed items of a brief and rejects what is no brief", () => {
-    expect(
-      readBrief({ framing_sentence: "Busy day.", focus_items: [{ title: "A" }, { nope: 1 }, "B"] }),
-    ).toEqual({
+    expect(readBrief({ framing_sentence: "Busy day.", focus_items: [{ title: "A" }, { nope: 1 }, "B"] })).toEqual({
       framing_sentence: "Busy day.",
       focus_items: [{ title: "A" }],
     });

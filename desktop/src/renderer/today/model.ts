@@ -12,8 +12,7 @@ export const FALLBACK_FOCUS_COUNT = 3;
 
 export const isAwaitingInput = (run: AgentProject) => run.awaiting_input === true;
 export const isWorking = (run: AgentProject) => run.working === true || run.status === "PLANNING";
-export const isFinished = (run: AgentProject) =>
-  run.status !== undefined && FINISHED_RUN_STATUSES.includes(run.status);
+export const isFinished = (run: AgentProject) => run.status !== undefined && FINISHED_RUN_STATUSES.includes(run.status);
 
 function epochMs(text: string | undefined): number | undefined {
   if (typeof text !== "string" || text === "") return undefined;
@@ -44,8 +43,7 @@ export function runGroups(runs: readonly AgentProject[]): RunGroups {
   };
 }
 
-export const openTasks = (tasks: readonly Task[]) =>
-  tasks.filter((t) => t.state === "TODO" || t.state === "IN_PROGRESS");
+export const openTasks = (tasks: readonly Task[]) => tasks.filter((t) => t.state === "TODO" || t.state === "IN_PROGRESS");
 
 export interface FocusEntry {
   task?: Task;
@@ -95,12 +93,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const optionalText = (value: unknown) => value === undefined || value === null || typeof value === "string";
 
 function isFocusItem(value: unknown): value is FocusItem {
-  return (
-    isRecord(value) &&
-    typeof value.title === "string" &&
-    optionalText(value.task_id) &&
-    optionalText(value.reason)
-  );
+  return isRecord(value) && typeof value.title === "string" && optionalText(value.task_id) && optionalText(value.reason);
 }
 
 /** The brief as the page reads it, or null when the answer is no brief. */

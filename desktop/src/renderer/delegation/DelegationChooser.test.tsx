@@ -295,11 +295,14 @@ describe("delegation modals", () => {
       id: "evt-42",
       title: "PR #12 opened",
       summary: "x".repeat(300),
+      body: "👍".repeat(250),
       suggested_priority: "P3" as const,
     };
     render(<DelegateAppEventModal event={event} appName="GitHub" onClose={vi.fn()} onStarted={onStarted} />);
     expect(screen.getByText("Delegate this GitHub item")).toBeInTheDocument();
     expect(screen.getByText("x".repeat(200))).toBeInTheDocument();
+    // 200 characters, each emoji whole: no half of one is left at the cut.
+    expect(screen.getByText("👍".repeat(200))).toBeInTheDocument();
     await wait(500);
     expect(screen.getByText("Nothing here needs an agent — most notifications don't.")).toBeInTheDocument();
     await user.type(

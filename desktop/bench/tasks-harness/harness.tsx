@@ -3,7 +3,7 @@
 // (a board of that many tasks), ?category=<code> (the card's category),
 // ?theme=light|dark.
 import "./harness.css";
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import type { Task, TaskState } from "../../src/renderer/api/types";
@@ -105,11 +105,13 @@ function View() {
  */
 function Bench() {
   const [board, setBoard] = useState(false);
-  (window as HarnessWindow).showBoard = () => {
-    performance.mark("show");
-    flushSync(() => setBoard(true));
-    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  };
+  useEffect(() => {
+    (window as HarnessWindow).showBoard = () => {
+      performance.mark("show");
+      flushSync(() => setBoard(true));
+      return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    };
+  }, []);
   return (
     <Shell>
       {board ? (

@@ -1,6 +1,7 @@
 // The Today page on the running app: the figures and the focus of seeded
-// tasks (the development backend's daily brief), then a reminder set from the
-// task's detail card through the reminder editor.
+// tasks (the development backend's daily brief), the tiles' emoji drawn by the
+// bundled colour font (this machine has no emoji font of its own), then a
+// reminder set from the task's detail card through the reminder editor.
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, signIn, test, writeSeed } from "./fixtures";
@@ -20,6 +21,29 @@ test.use({ appOptions: { env: { KAVRO_DEV_FIXTURES: seed.file } } });
 
 const tile = (page: Page, label: string) => page.locator("main").getByText(label, { exact: true }).locator("..");
 
+/**
+ * How many pixels of a screenshot are clearly coloured (one channel well
+ * apart from another). A glyph the fonts lack is drawn as an empty box in the
+ * text's grey, and a text font's symbol in the text's colour: neither has any.
+ */
+async function colouredPixels(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no canvas");
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r = 0, g = 0, b = 0] = [data[i], data[i + 1], data[i + 2]];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 40) count += 1;
+    }
+    return count;
+  }, png.toString("base64"));
+}
+
 test("the Today page shows the seeded tasks' figures and focus; a reminder is set from the task's card", async ({
   kavro,
 }) => {
@@ -31,6 +55,22 @@ test("the Today page shows the seeded tasks' figures and focus; a reminder is se
   await expect(tile(page, "Open tasks")).toContainText("2");
   await expect(tile(page, "Meetings")).toContainText("0");
   await expect(tile(page, "Inbox")).toContainText("0");
+
+  // Each tile's emoji is a colour glyph of the bundled font, not an empty box.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  for (const [label, icon] of [
+    ["Meetings", "👥"],
+    ["Focus items", "⚡"],
+    ["Open tasks", "☑"],
+    ["Inbox", "📥"],
+  ] as const) {
+    const glyph = tile(page, label).locator('span[aria-hidden="true"]');
+    await expect(glyph).toHaveText(icon);
+    const loaded = await glyph.evaluate((_el, text) => document.fonts.check(`17px "Noto Color Emoji"`, text), icon);
+    expect(loaded, `${label}: the emoji font is loaded for ${icon}`).toBe(true);
+    const coloured = await colouredPixels(page, await glyph.screenshot());
+    expect(coloured, `${label}: ${icon} is drawn in colour`).toBeGreaterThan(50);
+  }
 
   const focus = page.getByRole("region", { name: "Focus today" });
   await expect(focus.getByText("Send the quarterly numbers")).toBeVisible();

@@ -94,4 +94,33 @@ describe("capture bar", () => {
     expect(onAdd).not.toHaveBeenCalled();
     expect(input()).toHaveValue("");
   });
+
+  it.each([
+    ["nothing typed since", "Buy milk", ""],
+    ["typed on after it", "Buy milk Call the bank", "Call the bank"],
+    ["rewritten", "Call the bank", "Call the bank"],
+  ])("an add that answers late takes out only the text it sent: %s", async (_case, typed, left) => {
+    let finish!: (ok: boolean) => void;
+    renderBar(vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))));
+    await type("Buy milk");
+    await pressReturn();
+    await type(typed);
+    await act(async () => {
+      finish(true);
+      await Promise.resolve();
+    });
+    expect(input()).toHaveValue(left);
+    expect(screen.getByText("✓ Added")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["isComposing", { isComposing: true }],
+    ["keyCode 229", { keyCode: 229 }],
+  ])("Return that belongs to an input method's composition adds nothing (%s)", async (_case, init) => {
+    const { onAdd } = renderBar();
+    await type("東京");
+    fireEvent.keyDown(input(), { key: "Enter", ...init });
+    await flush();
+    expect(onAdd).not.toHaveBeenCalled();
+  });
 });

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Bot } from "lucide-react";
 import { Button } from "../components/Button";
+import { isComposing, textAfterSend } from "../components/typing";
 import { cn } from "../lib/cn";
 
 export interface CaptureBarProps {
@@ -28,11 +29,13 @@ export function CaptureBar({ onAdd, onDelegate }: CaptureBarProps) {
 
   async function add() {
     if (disabled) return;
+    const sent = text;
     setAdding(true);
     setFailed(false);
     try {
       if (await onAdd(trimmed)) {
-        setText("");
+        // The input stays open during the add: keep what was typed since.
+        setText((current) => textAfterSend(current, sent));
         setAdded(true);
         clearTimeout(addedTimer.current);
         addedTimer.current = setTimeout(() => setAdded(false), ADDED_CHIP_MS);
@@ -79,7 +82,7 @@ export function CaptureBar({ onAdd, onDelegate }: CaptureBarProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+            if (event.key === "Enter" && !isComposing(event)) {
               event.preventDefault();
               void add();
             }

@@ -232,4 +232,64 @@ describe("handing the task to an agent", () => {
     expect(api.updateTask).toHaveBeenCalledTimes(2);
     expect(onClose).toHaveBeenCalled();
   });
+
+  describe("the two ways out exclude each other", () => {
+    async function agentForm() {
+      api.agentSuggestions.mockResolvedValue(SUGGESTIONS);
+      api.inferReminder.mockResolvedValue(null);
+      const handlers = renderModal({ initialTitle: "Renew passport", agentByDefault: true });
+      await wait(500);
+      return handlers;
+    }
+
+    it("Add as todo waits while the chooser starts a run, and makes no task of its own", async () => {
+      const run = deferred<{ id: string }>();
+      api.createAgentProject.mockReturnValue(run.promise);
+      const { onClose } = await agentForm();
+      fireEvent.click(screen.getByText("Fill in the form"));
+      await flush();
+      expect(addButton()).toBeDisabled();
+      fireEvent.keyDown(titleInput(), { key: "Enter", ctrlKey: true });
+      await flush();
+      expect(api.createTask).not.toHaveBeenCalled();
+
+      await settle(() => run.resolve({ id: "run-5" }));
+      await flush();
+      expect(api.createTask).toHaveBeenCalledTimes(1);
+      expect(api.createTask.mock.calls[0]?.[0]).not.toHaveProperty("reminder");
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it("the chooser's starts wait while Add as todo saves", async () => {
+      const created = deferred<{ id: string }>();
+      api.createTask.mockReturnValue(created.promise);
+      const { onClose } = await agentForm();
+      fireEvent.click(addButton());
+      await flush();
+      expect(screen.getByText("Fill in the form").closest("button")).toBeDisabled();
+      fireEvent.click(screen.getByText("Fill in the form"));
+      await flush();
+      expect(api.createAgentProject).not.toHaveBeenCalled();
+
+      await settle(() => created.resolve({ id: "task-1" }));
+      expect(api.createTask).toHaveBeenCalledTimes(1);
+      expect(onClose).toHaveBeenCalledTimes(1);
+    });
+
+    it("a failed start frees Add as todo again", async () => {
+      api.createAgentProject.mockRejectedValue(new Error("POST /agentic/projects → 500"));
+      await agentForm();
+      fireEvent.click(screen.getByText("Fill in the form"));
+      await flush();
+      expect(screen.getByRole("alert")).toHaveTextContent("Couldn't start the agent.");
+      expect(addButton()).toBeEnabled();
+    });
+  });
+
+  it("Command or Control with Enter during composition adds nothing", async () => {
+    renderModal({ initialTitle: "東京で会議" });
+    fireEvent.keyDown(titleInput(), { key: "Enter", ctrlKey: true, isComposing: true });
+    await flush();
+    expect(api.createTask).not.toHaveBeenCalled();
+  });
 });

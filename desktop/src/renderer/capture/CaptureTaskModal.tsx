@@ -7,8 +7,11 @@ import { api } from "../api";
 import type { NewTaskFields, ReminderPreview, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
 import { Modal } from "../components/Modal";
+import { isComposing } from "../components/typing";
 import { DelegationChooser } from "../delegation/DelegationChooser";
 import { cn } from "../lib/cn";
+import { errorText } from "../lib/errorText";
+import { useLatest } from "../lib/latest";
 import { formatDateTime } from "../tasks/format";
 import { CATEGORIES, categoryLabel, PRIORITIES, type KnownCategory, type Priority } from "../tasks/model";
 
@@ -28,9 +31,7 @@ function readingOf(answer: ReminderPreview | null | undefined): ReminderPreview 
   return answer && typeof answer.fire_at === "string" && answer.fire_at !== "" ? answer : null;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "Couldn't create the task.";
-}
+const failureText = (error: unknown) => errorText(error, "Couldn't create the task.");
 
 /** A run whose task is still to be created or linked after a failed try. */
 interface AgentFollowUp {
@@ -87,14 +88,19 @@ export function CaptureTaskModal({
   const [error, setError] = useState<string | null>(null);
   const [agentMode, setAgentMode] = useState(agentByDefault);
   const [followUp, setFollowUp] = useState<AgentFollowUp | null>(null);
-  const previewCounter = useRef(0);
+  // The chooser is starting a run: "Add as todo" waits, as the chooser waits while a save runs.
+  const [agentStarting, setAgentStarting] = useState(false);
+  // Mirrors of the two flags, so that the two ways out cannot both pass within one frame.
+  const savingRef = useRef(false);
+  const agentStartingRef = useRef(false);
+  const previews = useLatest();
 
   const trimmed = title.trim();
 
   useEffect(() => {
     if (dismissed) return undefined;
     // Each change outdates an answer still under way, also one that clears the reading.
-    const mine = ++previewCounter.current;
+    const isLatest = previews.begin();
     if (trimmed.length < MIN_PREVIEW_TEXT) {
       setPreview(null);
       return undefined;
@@ -102,7 +108,7 @@ export function CaptureTaskModal({
     const timer = setTimeout(() => {
       api.inferReminder(trimmed).then(
         (answer) => {
-          if (previewCounter.current === mine) setPreview(readingOf(answer));
+          if (isLatest()) setPreview(readingOf(answer));
         },
         () => {
           // An unread reminder is no failure of the capture; the preview stays as it was.
@@ -110,17 +116,27 @@ export function CaptureTaskModal({
       );
     }, PREVIEW_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [trimmed, dismissed]);
+  }, [trimmed, dismissed, previews]);
 
   const shownPreview = dismissed ? null : preview;
 
+  const setSavingFlag = (value: boolean) => {
+    savingRef.current = value;
+    setSaving(value);
+  };
+
+  const setAgentStartingFlag = (value: boolean) => {
+    agentStartingRef.current = value;
+    setAgentStarting(value);
+  };
+
   async function addAsTodo() {
-    if (trimmed === "" || saving) return;
+    if (trimmed === "" || savingRef.current || agentStartingRef.current) return;
     if (followUp) {
       await finishAgentTask(followUp);
       return;
     }
-    setSaving(true);
+    setSavingFlag(true);
     setError(null);
     let reminder: ReminderWhen | null = null;
     if (shownPreview) {
@@ -135,7 +151,7 @@ export function CaptureTaskModal({
     } catch (failure) {
       setError(failureText(failure));
     } finally {
-      setSaving(false);
+      setSavingFlag(false);
     }
   }
 
@@ -146,7 +162,7 @@ export function CaptureTaskModal({
    * nor starts a second run.
    */
   async function finishAgentTask(pending: AgentFollowUp) {
-    setSaving(true);
+    setSavingFlag(true);
     setError(null);
     const progress = { ...pending };
     try {
@@ -168,7 +184,7 @@ export function CaptureTaskModal({
       setError(created ? "Couldn't link the task to its agent run." : failureText(failure));
       if (created) onCreated();
     } finally {
-      setSaving(false);
+      setSavingFlag(false);
     }
   }
 
@@ -182,7 +198,11 @@ export function CaptureTaskModal({
           <Button variant="ghost" onClick={onClose}>
             Cancel
           </Button>
-          <Button variant="primary" disabled={trimmed === "" || saving} onClick={() => void addAsTodo()}>
+          <Button
+            variant="primary"
+            disabled={trimmed === "" || saving || agentStarting}
+            onClick={() => void addAsTodo()}
+          >
             {saving ? "Adding…" : "Add as todo"}
           </Button>
         </>
@@ -197,7 +217,7 @@ export function CaptureTaskModal({
           placeholder="What do you need to get done?"
           onChange={(event) => setTitle(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && (event.metaKey || event.ctrlKey)) {
+            if (event.key === "Enter" && (event.metaKey || event.ctrlKey) && !isComposing(event)) {
               event.preventDefault();
               void addAsTodo();
             }
@@ -223,7 +243,7 @@ export function CaptureTaskModal({
 
         {shownPreview && (
           <div className="flex items-start gap-3 rounded-sm border border-accent-line bg-accent-tint px-3 py-2.5">
-            <span aria-hidden="true" className="text-[15px] leading-5">
+            <span aria-hidden="true" className="font-emoji text-[15px] leading-5">
               🔔
             </span>
             <div className="min-w-0 flex-1">
@@ -258,6 +278,8 @@ export function CaptureTaskModal({
             <DelegationChooser
               taskText={title}
               taskTitle={title}
+              locked={saving}
+              onStartingChange={setAgentStartingFlag}
               onPicked={(runId) => void finishAgentTask({ runId })}
             />
           )

@@ -10,7 +10,7 @@ export interface EmptyStateProps {
 export function EmptyState({ icon, title, subtitle }: EmptyStateProps) {
   return (
     <div className="flex flex-col items-center justify-center gap-2 px-6 py-12 text-center">
-      <div aria-hidden="true" className="mb-1 text-4xl leading-none text-text-3 opacity-60">
+      <div aria-hidden="true" className="mb-1 font-emoji text-4xl leading-none text-text-3 opacity-60">
         {icon}
       </div>
       <div className="text-sm font-medium text-text">{title}</div>

@@ -62,6 +62,38 @@ describe("Modal", () => {
     expect(onCloseOuter).toHaveBeenCalledTimes(1);
   });
 
+  it("while it holds unsaved edits, Escape closes neither it nor the dialog beneath; the backdrop does its own close", async () => {
+    function Held() {
+      const [dirty, setDirty] = useState(true);
+      return (
+        <>
+          <Modal title="Outer" onClose={onCloseOuter} />
+          <Modal ariaLabel="Card" onClose={onCloseCard} onBackdrop={onBackdrop} closeOnEscape={!dirty}>
+            <button onClick={() => setDirty(false)}>Saved</button>
+          </Modal>
+        </>
+      );
+    }
+    const onCloseOuter = vi.fn();
+    const onCloseCard = vi.fn();
+    const onBackdrop = vi.fn();
+    const user = userEvent.setup();
+    render(<Held />);
+    await user.keyboard("{Escape}");
+    expect(onCloseCard).not.toHaveBeenCalled();
+    expect(onCloseOuter).not.toHaveBeenCalled();
+
+    const backdrops = screen.getAllByTestId("modal-backdrop");
+    fireEvent.mouseDown(backdrops[backdrops.length - 1] as HTMLElement);
+    expect(onBackdrop).toHaveBeenCalledTimes(1);
+    expect(onCloseCard).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Saved" }));
+    await user.keyboard("{Escape}");
+    expect(onCloseCard).toHaveBeenCalledTimes(1);
+    expect(onCloseOuter).not.toHaveBeenCalled();
+  });
+
   it("keeps Tab inside the dialog", async () => {
     const user = userEvent.setup();
     render(<Harness />);

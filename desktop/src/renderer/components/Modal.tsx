@@ -1,6 +1,7 @@
 // A dialog over the page: labelled, closed by Escape or a click on the
 // backdrop, focus moved in on open, kept inside while open, and given back
-// to where it was on close. Modals stack: Escape closes only the top one.
+// to where it was on close. Modals stack: Escape closes only the top one,
+// and does nothing while that one says it holds unsaved edits.
 import { useEffect, useId, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
@@ -22,6 +23,10 @@ export interface ModalProps {
   size?: ModalSize;
   /** False keeps the dialog open on a backdrop click (Escape still closes it). */
   closeOnBackdrop?: boolean;
+  /** What a click on the backdrop does; `onClose` unless given. */
+  onBackdrop?: () => void;
+  /** False while a form inside holds unsaved edits: Escape then does nothing. */
+  closeOnEscape?: boolean;
   /** Extra classes of the dialog panel. */
   className?: string;
 }
@@ -52,16 +57,22 @@ export function Modal({
   footer,
   size = "md",
   closeOnBackdrop = true,
+  onBackdrop,
+  closeOnEscape = true,
   className,
 }: ModalProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const onCloseRef = useRef(onClose);
+  const onBackdropRef = useRef(onBackdrop ?? onClose);
+  const closeOnEscapeRef = useRef(closeOnEscape);
   const titleId = useId();
   const descriptionId = useId();
 
   useEffect(() => {
     onCloseRef.current = onClose;
-  }, [onClose]);
+    onBackdropRef.current = onBackdrop ?? onClose;
+    closeOnEscapeRef.current = closeOnEscape;
+  }, [onClose, onBackdrop, closeOnEscape]);
 
   useEffect(() => {
     const token = {};
@@ -76,6 +87,7 @@ export function Modal({
     const onKeyDown = (event: KeyboardEvent) => {
       if (openStack[openStack.length - 1] !== token) return;
       if (event.key === "Escape") {
+        if (!closeOnEscapeRef.current) return;
         event.preventDefault();
         event.stopPropagation();
         onCloseRef.current();
@@ -118,7 +130,7 @@ export function Modal({
       className="fixed inset-0 z-50 flex items-start justify-center overflow-y-auto bg-scrim px-4 pt-[9vh] pb-8 backdrop-blur-[2px]"
       data-testid="modal-backdrop"
       onMouseDown={(event) => {
-        if (closeOnBackdrop && event.target === event.currentTarget) onCloseRef.current();
+        if (closeOnBackdrop && event.target === event.currentTarget) onBackdropRef.current();
       }}
     >
       <div

@@ -187,6 +187,71 @@ describe("starting a run from the capture form", () => {
   });
 });
 
+describe("a start under way", () => {
+  it("is marked on the suggestion picked, not on another with the same objective", async () => {
+    api.agentSuggestions.mockResolvedValue({
+      source: "model",
+      suggestions: [
+        { label: "Email Priya", objective: "Send the numbers", rationale: "" },
+        { label: "Post in the channel", objective: "Send the numbers", rationale: "" },
+      ],
+    });
+    api.createAgentProject.mockReturnValue(new Promise(() => undefined));
+    render(<DelegationChooser taskText="Send the numbers" taskTitle="Send the numbers" onPicked={vi.fn()} />);
+    await wait(500);
+    await user.click(screen.getByText("Post in the channel"));
+    const row = (label: string) => screen.getByText(label).closest("button");
+    expect(row("Post in the channel")).toHaveTextContent("Starting agent…");
+    expect(row("Email Priya")).not.toHaveTextContent("Starting agent…");
+    expect(screen.getByRole("button", { name: "Delegate" })).toBeInTheDocument();
+  });
+
+  it("an own instruction that reads like a suggestion's objective marks only Delegate", async () => {
+    api.agentSuggestions.mockResolvedValue({
+      source: "model",
+      suggestions: [{ label: "Just the numbers", objective: "Send the numbers", rationale: "" }],
+    });
+    api.createAgentProject.mockReturnValue(new Promise(() => undefined));
+    render(<DelegationChooser taskText="Send the numbers" onPicked={vi.fn()} />);
+    await wait(500);
+    const box = screen.getByPlaceholderText("Something else you'd rather it did");
+    await user.type(box, "Send the numbers");
+    await user.key(box, "Enter");
+    expect(screen.getByRole("button", { name: "Starting…" })).toBeInTheDocument();
+    expect(screen.getByText("Just the numbers").closest("button")).not.toHaveTextContent("Starting agent…");
+  });
+
+  it("is told to the form around it, and waits while that form is locked", async () => {
+    const started = deferred<{ id: string }>();
+    api.agentSuggestions.mockResolvedValue(ANSWER);
+    api.createAgentProject.mockReturnValue(started.promise);
+    const onStartingChange = vi.fn();
+    const { rerender } = render(
+      <DelegationChooser
+        taskText="Renew passport"
+        onPicked={vi.fn()}
+        locked
+        onStartingChange={onStartingChange}
+      />,
+    );
+    await wait(500);
+    expect(screen.getByText("Book the flight").closest("button")).toBeDisabled();
+    await user.click(screen.getByText("Book the flight"));
+    expect(api.createAgentProject).not.toHaveBeenCalled();
+
+    rerender(
+      <DelegationChooser taskText="Renew passport" onPicked={vi.fn()} onStartingChange={onStartingChange} />,
+    );
+    await user.click(screen.getByText("Book the flight"));
+    expect(onStartingChange.mock.calls).toEqual([[true]]);
+    await act(async () => {
+      started.resolve({ id: "run-1" });
+      await Promise.resolve();
+    });
+    expect(onStartingChange.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
 describe("delegation modals", () => {
   const email = {
     id: "mail-1234",
@@ -230,11 +295,14 @@ describe("delegation modals", () => {
       id: "evt-42",
       title: "PR #12 opened",
       summary: "x".repeat(300),
+      body: "👍".repeat(250),
       suggested_priority: "P3" as const,
     };
     render(<DelegateAppEventModal event={event} appName="GitHub" onClose={vi.fn()} onStarted={onStarted} />);
     expect(screen.getByText("Delegate this GitHub item")).toBeInTheDocument();
     expect(screen.getByText("x".repeat(200))).toBeInTheDocument();
+    // 200 characters, each emoji whole: no half of one is left at the cut.
+    expect(screen.getByText("👍".repeat(200))).toBeInTheDocument();
     await wait(500);
     expect(screen.getByText("Nothing here needs an agent — most notifications don't.")).toBeInTheDocument();
     await user.type(

@@ -5,7 +5,9 @@ import { Bot, SendHorizontal } from "lucide-react";
 import { api, NotAvailableError, ServiceUnavailableError } from "../api";
 import type { AgentSuggestion, ProjectRef, SuggestionsAnswer } from "../api/types";
 import { Button } from "../components/Button";
+import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
+import { useLatest } from "../lib/latest";
 
 export const MIN_SUGGESTION_TEXT = 4;
 export const SUGGESTION_DELAY_MS = 500;
@@ -26,6 +28,16 @@ export interface DelegationChooserProps {
   emptyText?: string;
   noteLabel?: string;
   notePlaceholder?: string;
+  /** True while the embedding form does something that excludes a start (the capture modal's own save). */
+  locked?: boolean;
+  /** Told when a start begins (true) and when it has ended (false). */
+  onStartingChange?: (starting: boolean) => void;
+}
+
+/** The start under way: the action it runs, and whether that is the user's own instruction. */
+interface Start {
+  action: AgentSuggestion;
+  own: boolean;
 }
 
 /** The run's id of an answer that names a new run: `id`, else `project_id`, else "". */
@@ -65,14 +77,18 @@ export function DelegationChooser({
   emptyText = "No agent actions for this one — just capture it.",
   noteLabel = "Or tell the agent what to do",
   notePlaceholder = "Something else you'd rather it did",
+  locked = false,
+  onStartingChange,
 }: DelegationChooserProps) {
   const [suggestions, setSuggestions] = useState<AgentSuggestion[]>([]);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [starting, setStarting] = useState<string | null>(null);
+  const [starting, setStarting] = useState<Start | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState("");
-  const requestCounter = useRef(0);
+  const requests = useLatest();
+  // Mirror of the starting flag, so that two presses within one frame cannot both start.
+  const startingRef = useRef(false);
   const noteId = useId();
 
   const text = taskText.trim();
@@ -83,11 +99,11 @@ export function DelegationChooser({
       setSuggestions([]);
       return undefined;
     }
-    const mine = ++requestCounter.current;
+    const isLatest = requests.begin();
     setLoading(true);
     const timer = setTimeout(() => {
       const settle = (list: AgentSuggestion[], failure: boolean) => {
-        if (requestCounter.current !== mine) return;
+        if (!isLatest()) return;
         setSuggestions(list);
         setFailed(failure);
         setLoading(false);
@@ -98,15 +114,18 @@ export function DelegationChooser({
       );
     }, SUGGESTION_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, shown, fetchSuggestions]);
+  }, [text, shown, fetchSuggestions, requests]);
 
   const ownObjective = [taskTitle?.trim() ?? "", note.trim()]
     .filter((piece) => piece !== "")
     .join(USER_ADDS_SEPARATOR);
-  const busy = starting !== null;
+  const busy = starting !== null || locked;
 
-  async function start(action: AgentSuggestion, extra: string) {
-    setStarting(action.objective);
+  async function start(action: AgentSuggestion, extra: string, own = false) {
+    if (startingRef.current || locked) return;
+    startingRef.current = true;
+    setStarting({ action, own });
+    onStartingChange?.(true);
     setError(null);
     try {
       let projectId: string;
@@ -123,17 +142,19 @@ export function DelegationChooser({
     } catch (failure) {
       setError(startErrorText(failure));
     } finally {
+      startingRef.current = false;
       setStarting(null);
+      onStartingChange?.(false);
     }
   }
 
   function startOwn() {
     if (note.trim() === "" || busy) return;
-    void start({ label: "Your instruction", objective: ownObjective, rationale: "" }, "");
+    void start({ label: "Your instruction", objective: ownObjective, rationale: "" }, "", true);
   }
 
   function onNoteKey(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+    if (event.key === "Enter" && !isComposing(event)) {
       event.preventDefault();
       startOwn();
     }
@@ -198,7 +219,7 @@ export function DelegationChooser({
                     {action.rationale}
                   </span>
                 )}
-                {starting === action.objective && (
+                {starting?.action === action && (
                   <span className="mt-1 block text-[11.5px] font-medium text-accent">Starting agent…</span>
                 )}
               </button>
@@ -228,7 +249,7 @@ export function DelegationChooser({
             onClick={startOwn}
           >
             <SendHorizontal size={14} aria-hidden="true" />
-            {starting !== null && starting === ownObjective ? "Starting…" : "Delegate"}
+            {starting?.own ? "Starting…" : "Delegate"}
           </Button>
         </div>
         <p className="text-[11.5px] text-text-3">

@@ -6,6 +6,7 @@ import { api } from "../api";
 import type { AgentSuggestion, AppEvent, GmailSuggestion, SuggestionsAnswer } from "../api/types";
 import { Button } from "../components/Button";
 import { Modal } from "../components/Modal";
+import { takeCodePoints } from "../../shared/text";
 import { DelegationChooser, projectIdOf } from "./DelegationChooser";
 
 export interface DelegationModalProps {
@@ -106,6 +107,9 @@ export function DelegateEmailModal({ suggestion, onClose, onStarted }: DelegateE
   );
 }
 
+/** How much of an app event's summary and body the subtitle shows, in characters (whole code points). */
+const SUBTITLE_TEXT_MAX = 200;
+
 export interface DelegateAppEventModalProps {
   event: AppEvent;
   /** The app's display name. */
@@ -128,8 +132,14 @@ export function DelegateAppEventModal({ event, appName, onClose, onStarted }: De
       subtitle={
         <>
           <div className="font-medium text-text">{event.title}</div>
-          {event.summary && <div className="whitespace-pre-line">{event.summary.slice(0, 200)}</div>}
-          {event.body && <div className="whitespace-pre-line text-text-3">{event.body.slice(0, 200)}</div>}
+          {event.summary && (
+            <div className="whitespace-pre-line">{takeCodePoints(event.summary, SUBTITLE_TEXT_MAX)}</div>
+          )}
+          {event.body && (
+            <div className="whitespace-pre-line text-text-3">
+              {takeCodePoints(event.body, SUBTITLE_TEXT_MAX)}
+            </div>
+          )}
         </>
       }
       debounceKey={id}

@@ -2,6 +2,7 @@
 // for the agent and "Start agent".
 import { AgentChatPanel } from "../agents/AgentChatPanel";
 import { Button } from "../components/Button";
+import { isComposing } from "../components/typing";
 import type { AgentStartError } from "./useTaskDetail";
 
 export interface AgentTabProps {
@@ -51,7 +52,7 @@ export function AgentTab({ title, runId, note, starting, startError, onNote, onS
           value={note}
           onChange={(event) => onNote(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && (event.metaKey || event.ctrlKey)) {
+            if (event.key === "Enter" && (event.metaKey || event.ctrlKey) && !isComposing(event)) {
               event.preventDefault();
               onStart();
             }

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { ChevronRight, Plus } from "lucide-react";
 import type { Task, TaskState } from "../api/types";
 import { Button } from "../components/Button";
+import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
 import { ReminderEditor } from "../reminders/ReminderEditor";
 import { canTransition, isClosedState, STATE_COLORS, subtaskProgress, TASK_STATES, taskStateLabel } from "../tasks/model";
@@ -156,7 +157,7 @@ export function DetailsTab({
             value={newSubtask}
             onChange={(event) => onNewSubtask(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              if (event.key === "Enter" && !isComposing(event)) {
                 event.preventDefault();
                 onAddSubtask();
               }

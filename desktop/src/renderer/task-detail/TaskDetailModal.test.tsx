@@ -139,6 +139,92 @@ describe("loading and frame", () => {
   });
 });
 
+describe("keyboard", () => {
+  const escape = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+
+  it("Escape closes this card only, never the cards beneath", async () => {
+    const { onClose, onCloseAll } = await open({ hasParentCard: true });
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onCloseAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "an edited description",
+      () => {
+        fireEvent.click(button("Edit"));
+        fireEvent.change(screen.getByPlaceholderText("Description"), { target: { value: "Before the 1st" } });
+      },
+    ],
+    [
+      "a subtask title",
+      () =>
+        fireEvent.change(screen.getByPlaceholderText("Add subtask…"), { target: { value: "Find the IBAN" } }),
+    ],
+    [
+      "a note for the agent",
+      () => {
+        agentTab();
+        fireEvent.change(note(), { target: { value: "Use the new account" } });
+      },
+    ],
+  ])("Escape does nothing while the card holds %s", async (_case, type) => {
+    const { onClose, onCloseAll } = await open({ hasParentCard: true });
+    type();
+    escape();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(onCloseAll).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+  });
+
+  it("an edit form opened but left unchanged does not hold Escape", async () => {
+    const { onClose } = await open();
+    fireEvent.click(button("Edit"));
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the tabs switch with the arrow keys, Home and End, and name the panel they show", async () => {
+    await open();
+    const details = screen.getByRole("tab", { name: "Details" });
+    const agent = screen.getByRole("tab", { name: "Agent" });
+    const panel = () => screen.getByRole("tabpanel");
+    expect(details).toHaveAttribute("aria-selected", "true");
+    expect(details).toHaveAttribute("aria-controls", panel().id);
+    expect(panel()).toHaveAttribute("aria-labelledby", details.id);
+    expect([details.tabIndex, agent.tabIndex]).toEqual([0, -1]);
+
+    details.focus();
+    fireEvent.keyDown(details, { key: "ArrowRight" });
+    expect(agent).toHaveFocus();
+    expect(agent).toHaveAttribute("aria-selected", "true");
+    expect(details).toHaveAttribute("aria-selected", "false");
+    expect(panel()).toHaveAttribute("aria-labelledby", agent.id);
+    expect(agent).toHaveAttribute("aria-controls", panel().id);
+    expect(details).not.toHaveAttribute("aria-controls");
+    expect(note()).toBeInTheDocument();
+
+    fireEvent.keyDown(agent, { key: "ArrowRight" });
+    expect(details).toHaveFocus();
+    fireEvent.keyDown(details, { key: "ArrowLeft" });
+    expect(agent).toHaveFocus();
+    fireEvent.keyDown(agent, { key: "Home" });
+    expect(details).toHaveAttribute("aria-selected", "true");
+    fireEvent.keyDown(details, { key: "End" });
+    expect(agent).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("Command or Control with Enter during composition starts no agent", async () => {
+    await open();
+    agentTab();
+    fireEvent.change(note(), { target: { value: "日本語" } });
+    fireEvent.keyDown(note(), { key: "Enter", ctrlKey: true, isComposing: true });
+    await flush();
+    expect(mocked.createAgentProject).not.toHaveBeenCalled();
+  });
+});
+
 describe("state moves", () => {
   const MOVES = ["Backlog", "Todo", "In progress", "Done", "Archived"];
 
@@ -246,6 +332,34 @@ describe("subtasks", () => {
     expect(mocked.createTask).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["nothing typed since", "Find the IBAN", ""],
+    ["typed on after it", "Find the IBAN Pay it", "Pay it"],
+    ["rewritten", "Pay it", "Pay it"],
+  ])("an add takes out only the title it sent: %s", async (_case, typed, left) => {
+    const created = deferred<Task>();
+    mocked.createTask.mockReturnValue(created.promise);
+    await open();
+    const input = screen.getByPlaceholderText("Add subtask…");
+    fireEvent.change(input, { target: { value: "Find the IBAN" } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.change(input, { target: { value: typed } });
+    await settle(() => created.resolve(makeTask({ id: "s1" })));
+    expect(input).toHaveValue(left);
+  });
+
+  it.each([
+    ["isComposing", { isComposing: true }],
+    ["keyCode 229", { keyCode: 229 }],
+  ])("Enter that belongs to an input method's composition adds nothing (%s)", async (_case, init) => {
+    await open();
+    const input = screen.getByPlaceholderText("Add subtask…");
+    fireEvent.change(input, { target: { value: "東京" } });
+    fireEvent.keyDown(input, { key: "Enter", ...init });
+    await flush();
+    expect(mocked.createTask).not.toHaveBeenCalled();
+  });
+
   it("keeps the typed title when the subtask cannot be created", async () => {
     mocked.createTask.mockRejectedValue(new Error("POST /tasks → 500"));
     const { onChanged } = await open();
@@ -291,6 +405,19 @@ describe("editing", () => {
     expect(screen.queryByRole("textbox", { name: "Title" })).toBeNull();
     expect(screen.getByText("Family")).toBeInTheDocument();
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers a category the page does not know, and keeps it unless another is chosen", async () => {
+    stored = makeTask({ category: "ERRANDS" });
+    await open();
+    fireEvent.click(button("Edit"));
+    const category = screen.getByRole("combobox", { name: "Category" });
+    expect(category).toHaveValue("ERRANDS");
+    const options = within(category).getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual(["ERRANDS", "PERSONAL", "WORK", "FAMILY"]);
+    fireEvent.click(button("Save"));
+    await flush();
+    expect(mocked.updateTask).toHaveBeenCalledWith("t1", expect.objectContaining({ category: "ERRANDS" }));
   });
 
   it("a failed save keeps the form and its values; Save waits while it runs; Cancel sends nothing", async () => {

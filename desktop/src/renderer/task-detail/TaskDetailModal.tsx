@@ -2,7 +2,7 @@
 // moves, description, subtasks, reminders) and an Agent tab (the task's run),
 // and Delete. The root keeps a stack of cards and shows the top one; each card
 // is a fresh instance that loads the task anew.
-import { useState } from "react";
+import { useId, useRef, useState, type KeyboardEvent } from "react";
 import { ArrowLeft, Trash2 } from "lucide-react";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
@@ -54,11 +54,43 @@ export function TaskDetailModal({
 }: TaskDetailModalProps) {
   const detail = useTaskDetail(taskId, onChanged, onClose);
   const [tab, setTab] = useState<Tab>("details");
+  const tabRefs = useRef(new Map<Tab, HTMLButtonElement>());
+  const idBase = useId();
+  const tabId = (id: Tab) => `${idBase}-tab-${id}`;
+  const panelId = `${idBase}-panel`;
   const { task } = detail;
   const agent = task !== null && tab === "agent";
 
+  // Arrow keys, Home and End move between the tabs and show the one they land on.
+  const onTabKey = (event: KeyboardEvent) => {
+    const at = TABS.findIndex((entry) => entry.tab === tab);
+    const next =
+      event.key === "ArrowRight"
+        ? (at + 1) % TABS.length
+        : event.key === "ArrowLeft"
+          ? (at - 1 + TABS.length) % TABS.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? TABS.length - 1
+              : -1;
+    const entry = TABS[next];
+    if (!entry) return;
+    event.preventDefault();
+    setTab(entry.tab);
+    tabRefs.current.get(entry.tab)?.focus();
+  };
+
   return (
-    <Modal onClose={onCloseAll ?? onClose} ariaLabel={task?.title || "Task"} size="lg">
+    // Escape closes this card only, never the ones beneath, and not while
+    // something typed in it would be lost; the backdrop closes them all.
+    <Modal
+      onClose={onClose}
+      onBackdrop={onCloseAll ?? onClose}
+      closeOnEscape={!detail.unsaved}
+      ariaLabel={task?.title || "Task"}
+      size="lg"
+    >
       <div className={cn("flex min-h-0 flex-col", agent ? "h-[86vh]" : "max-h-[86vh]")}>
         <div className="flex flex-col gap-2 px-5 pt-4">
           {hasParentCard && <BackButton onClick={onClose} />}
@@ -77,17 +109,31 @@ export function TaskDetailModal({
 
         {task ? (
           <>
-            <div role="tablist" aria-label="Task views" className="mt-4 flex gap-5 border-b border-border px-5">
+            <div
+              role="tablist"
+              aria-label="Task views"
+              onKeyDown={onTabKey}
+              className="mt-4 flex gap-5 border-b border-border px-5"
+            >
               {TABS.map(({ tab: id, label }) => (
                 <button
                   key={id}
+                  ref={(node) => {
+                    if (node) tabRefs.current.set(id, node);
+                    else tabRefs.current.delete(id);
+                  }}
+                  id={tabId(id)}
                   type="button"
                   role="tab"
                   aria-selected={tab === id}
+                  aria-controls={tab === id ? panelId : undefined}
+                  tabIndex={tab === id ? 0 : -1}
                   onClick={() => setTab(id)}
                   className={cn(
                     "-mb-px border-b-2 pt-1 pb-2 text-[13px] font-medium transition-colors focus-visible:outline-2 focus-visible:outline-accent",
-                    tab === id ? "border-accent text-text" : "border-transparent text-text-3 hover:text-text-2",
+                    tab === id
+                      ? "border-accent text-text"
+                      : "border-transparent text-text-3 hover:text-text-2",
                   )}
                 >
                   {label}
@@ -95,8 +141,9 @@ export function TaskDetailModal({
               ))}
             </div>
             <div
+              id={panelId}
               role="tabpanel"
-              aria-label={tab === "agent" ? "Agent" : "Details"}
+              aria-labelledby={tabId(tab)}
               className={cn("flex min-h-0 flex-1 flex-col", !agent && "kv-scroll overflow-y-auto")}
             >
               {tab === "agent" ? (

@@ -6,7 +6,7 @@ import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
-import { CATEGORIES, PRIORITIES, isPriority } from "../tasks/model";
+import { CATEGORIES, PRIORITIES, isCategory, isPriority } from "../tasks/model";
 import type { EditForm } from "./useTaskDetail";
 
 export interface TaskHeaderProps {
@@ -22,6 +22,11 @@ export interface TaskHeaderProps {
 const FIELD =
   "w-full rounded-sm border border-border bg-surface-sunken px-3 text-text placeholder:text-text-3 " +
   "focus:border-accent-line focus:outline-none";
+
+/** The known categories, and the task's own first when it is none of them, so the list shows what is kept. */
+function categoryOptions(current: string): readonly string[] {
+  return isCategory(current) ? CATEGORIES : [current, ...CATEGORIES];
+}
 
 export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave }: TaskHeaderProps) {
   if (!form) {
@@ -63,7 +68,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
           onChange={(event) => onForm({ ...form, category: event.target.value })}
           className={cn(FIELD, "h-8 w-auto min-w-36 pr-2 text-[12.5px]")}
         >
-          {CATEGORIES.map((category) => (
+          {categoryOptions(form.category).map((category) => (
             <option key={category} value={category}>
               {category}
             </option>

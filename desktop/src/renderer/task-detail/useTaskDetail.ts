@@ -6,7 +6,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api, ServiceUnavailableError } from "../api";
 import type { Category, Priority, Task, TaskState } from "../api/types";
+import { textAfterSend } from "../components/typing";
 import { projectIdOf } from "../delegation/DelegationChooser";
+import { useLatest } from "../lib/latest";
 import { sortSubtasks } from "../tasks/model";
 import { composeObjective } from "./objective";
 
@@ -31,6 +33,8 @@ export interface TaskDetail {
   note: string;
   starting: boolean;
   startError: AgentStartError | null;
+  /** Something typed in the card that no request has taken yet: edits in the form, a subtask title, a note. */
+  unsaved: boolean;
   startEditing: () => void;
   cancelEditing: () => void;
   setForm: (form: EditForm) => void;
@@ -41,6 +45,16 @@ export interface TaskDetail {
   setNote: (note: string) => void;
   startAgentForTask: () => Promise<void>;
   remove: () => Promise<void>;
+}
+
+/** Whether the form holds values other than the task's own. */
+function formChanged(form: EditForm, task: Task): boolean {
+  return (
+    form.title !== task.title ||
+    form.description !== (task.description ?? "") ||
+    form.category !== task.category ||
+    form.priority !== task.priority
+  );
 }
 
 /** A task as far as the card reads it; anything else in an answer is ignored. */
@@ -66,10 +80,8 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   /** A run that started but could not be linked yet: the next start links it instead of starting another. */
   const unlinkedRun = useRef<string | null>(null);
   const mounted = useRef(true);
-  // Loads may overlap (two quick changes); an answer older than one already shown is dropped.
-  const loads = useRef(0);
-  const shownTask = useRef(0);
-  const shownSubtasks = useRef(0);
+  // Loads may overlap (two quick changes): only the newest one's answers land.
+  const loads = useLatest();
 
   useEffect(() => {
     mounted.current = true;
@@ -79,18 +91,14 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   }, []);
 
   const load = useCallback(async () => {
-    const mine = ++loads.current;
+    const isLatest = loads.begin();
     const [read, children] = await Promise.allSettled([api.getTask(taskId), api.subtasks(taskId)]);
-    if (!mounted.current) return;
-    if (read.status === "fulfilled" && isTask(read.value) && mine > shownTask.current) {
-      shownTask.current = mine;
-      setTask(read.value);
-    }
-    if (children.status === "fulfilled" && Array.isArray(children.value) && mine > shownSubtasks.current) {
-      shownSubtasks.current = mine;
+    if (!isLatest()) return;
+    if (read.status === "fulfilled" && isTask(read.value)) setTask(read.value);
+    if (children.status === "fulfilled" && Array.isArray(children.value)) {
       setSubtasks(sortSubtasks((children.value as unknown[]).filter(isTask)));
     }
-  }, [taskId]);
+  }, [taskId, loads]);
 
   useEffect(() => {
     void load();
@@ -149,7 +157,8 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   };
 
   const addSubtask = async () => {
-    const title = newSubtask.trim();
+    const sent = newSubtask;
+    const title = sent.trim();
     if (!task || title === "") return;
     try {
       await api.createTask({
@@ -159,7 +168,8 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
         parent_id: task.id,
         infer_reminder: false,
       });
-      setNewSubtask("");
+      // The input stays open during the add: keep what was typed since.
+      setNewSubtask((current) => textAfterSend(current, sent));
       await changed();
     } catch {
       // The title stays in the input for another try.
@@ -202,6 +212,11 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     if (mounted.current) onClose();
   };
 
+  const unsaved =
+    (form !== null && task !== null && formChanged(form, task)) ||
+    newSubtask.trim() !== "" ||
+    note.trim() !== "";
+
   return {
     task,
     subtasks,
@@ -211,6 +226,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     note,
     starting,
     startError,
+    unsaved,
     startEditing,
     cancelEditing: () => setForm(null),
     setForm,

@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent } from "react";
+import { memo, type DragEvent, type KeyboardEvent } from "react";
 import { useDraggable } from "@dnd-kit/core";
 import { Ban } from "lucide-react";
 import type { Task } from "../api/types";
@@ -54,6 +54,27 @@ function openOnEnter(event: KeyboardEvent, open: () => void) {
   }
 }
 
+/** A card that is only a button opens with Enter and with Space, as a button does. */
+function openOnEnterOrSpace(event: KeyboardEvent, open: () => void) {
+  if (event.key === " " && !event.repeat) {
+    // Space would scroll the page otherwise.
+    event.preventDefault();
+    open();
+    return;
+  }
+  openOnEnter(event, open);
+}
+
+/**
+ * The board's own drags are pointer and keyboard moves that start no native
+ * drag; when one does start on a card (its text dragged out to another
+ * field or program), it carries the task's id alone, as plain text.
+ */
+function putTaskId(event: DragEvent, taskId: string) {
+  event.dataTransfer.clearData();
+  event.dataTransfer.setData("text/plain", taskId);
+}
+
 const StaticCard = memo(function StaticCard({
   task,
   onOpen,
@@ -68,7 +89,7 @@ const StaticCard = memo(function StaticCard({
       data-task-id={task.id}
       className={CARD_CLASS}
       onClick={() => onOpen(task.id)}
-      onKeyDown={(event) => openOnEnter(event, () => onOpen(task.id))}
+      onKeyDown={(event) => openOnEnterOrSpace(event, () => onOpen(task.id))}
     >
       <CardBody task={task} />
     </div>
@@ -90,6 +111,7 @@ const DraggableCard = memo(function DraggableCard({
       data-task-id={task.id}
       className={cn(CARD_CLASS, "touch-none", isDragging && "opacity-40")}
       onClick={() => onOpen(task.id)}
+      onDragStart={(event) => putTaskId(event, task.id)}
       onKeyDown={(event) => {
         listeners?.onKeyDown?.(event);
         // Enter ends a keyboard drag; it opens the card only when none runs.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Task } from "../api/types";
 import { BOARD_COLUMNS } from "./model";
@@ -45,21 +45,22 @@ describe("task board", () => {
       task({ state: "DONE", category: "WORK", priority: "P1" }),
     ];
     const { user } = renderBoard(tasks);
+    // The heading's name, as a screen reader reads it: label and count apart.
     const countOf = (state: string) => within(column(state)).getByRole("heading").textContent;
 
     await user.selectOptions(screen.getByLabelText("Category filter"), "WORK");
-    expect(countOf("TODO")).toBe("Todo2");
+    expect(countOf("TODO")).toBe("Todo, 2 tasks");
     expect(within(column("TODO")).getAllByRole("button")).toHaveLength(2);
     expect(screen.getByLabelText("Category filter").className).toContain("text-accent");
 
     await user.selectOptions(screen.getByLabelText("Priority filter"), "P1");
-    expect(countOf("TODO")).toBe("Todo1");
-    expect(countOf("DONE")).toBe("Done1");
-    expect(countOf("BACKLOG")).toBe("Backlog0");
+    expect(countOf("TODO")).toBe("Todo, 1 task");
+    expect(countOf("DONE")).toBe("Done, 1 task");
+    expect(countOf("BACKLOG")).toBe("Backlog, 0 tasks");
     expect(within(column("BACKLOG")).getByText("Nothing here")).toBeInTheDocument();
 
     await user.selectOptions(screen.getByLabelText("Category filter"), "");
-    expect(countOf("TODO")).toBe("Todo2");
+    expect(countOf("TODO")).toBe("Todo, 2 tasks");
   });
 
   it("offers the codes in the filters and leaves archived tasks off the board", () => {
@@ -68,10 +69,10 @@ describe("task board", () => {
     expect(options.map((o) => o.textContent)).toEqual(["Category: All", "PERSONAL", "WORK", "FAMILY"]);
     expect(screen.queryByText("Old")).not.toBeInTheDocument();
     expect(BOARD_COLUMNS.map((s) => within(column(s)).getByRole("heading").textContent)).toEqual([
-      "Todo0",
-      "In progress0",
-      "Done0",
-      "Backlog0",
+      "Todo, 0 tasks",
+      "In progress, 0 tasks",
+      "Done, 0 tasks",
+      "Backlog, 0 tasks",
     ]);
   });
 
@@ -170,5 +171,57 @@ describe("moving cards with the keyboard", () => {
     expect(dimmed()).toHaveLength(3);
     rerender(<TasksPage tasks={[task()]} onMove={onMove} onOpen={vi.fn()} />);
     expect(dimmed()).toEqual([]);
+  });
+});
+
+describe("drag data", () => {
+  it("a native drag of a board card carries the task's id alone, as plain text", () => {
+    renderBoard([task({ id: "milk", title: "Buy milk" })]);
+    const card = screen.getByText("Buy milk").closest<HTMLElement>("[data-task-id]");
+    if (!card) throw new Error("card missing");
+    const items = new Map<string, string>([["text/html", "<b>Buy milk</b>"]]);
+    const dataTransfer = {
+      clearData: () => items.clear(),
+      setData: (type: string, value: string) => items.set(type, value),
+    };
+    fireEvent.dragStart(card, { dataTransfer });
+    expect([...items]).toEqual([["text/plain", "milk"]]);
+  });
+});
+
+describe("a long column", () => {
+  const many = (count: number, state: Task["state"]) =>
+    Array.from({ length: count }, (_, i) => task({ id: `${state}-${i}`, title: `${state} ${i}`, state }));
+  const drawn = (state: string) => column(state).querySelectorAll("[data-task-id]").length;
+  // jsdom lays nothing out: give every element the height of a column's view.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(600);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("draws only the cards near its view, counts them all, and keeps the focused card drawn", () => {
+    render(
+      <TasksPage tasks={[...many(3, "TODO"), ...many(2000, "DONE")]} onMove={vi.fn()} onOpen={vi.fn()} />,
+    );
+    expect(within(column("DONE")).getByRole("heading").textContent).toBe("Done, 2000 tasks");
+    expect(drawn("DONE")).toBeGreaterThan(0);
+    expect(drawn("DONE")).toBeLessThan(200);
+    expect(drawn("TODO")).toBe(3);
+
+    const second = column("DONE").querySelector<HTMLElement>('[data-task-id="DONE-1"]');
+    if (!second) throw new Error("card missing");
+    act(() => second.focus());
+    const list = second.closest<HTMLElement>(".overflow-y-auto");
+    if (!list) throw new Error("no scroll area");
+    act(() => {
+      list.scrollTop = 50_000;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    const indexes = [...column("DONE").querySelectorAll<HTMLElement>("[data-task-id]")].map((card) =>
+      Number(card.dataset.taskId?.split("-")[1]),
+    );
+    expect(Math.min(...indexes.filter((i) => i > 1))).toBeGreaterThan(500);
+    expect(column("DONE").querySelector('[data-task-id="DONE-1"]')).toBe(second);
+    expect(second).toHaveFocus();
   });
 });

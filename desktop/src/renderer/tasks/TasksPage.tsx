@@ -1,4 +1,5 @@
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type FocusEvent } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import {
   DndContext,
   DragOverlay,
@@ -69,9 +70,107 @@ const INSTRUCTIONS =
   "Press Enter to open the task. To move it, press Space, choose a column with the left and right arrow keys, " +
   "then press Space again to drop it there, or Escape to cancel.";
 
+/** Up to this many cards a column draws them all; a longer one draws only those near its view. */
+export const WINDOWED_FROM = 60;
+/** A card's height before it is measured: a one-line title and the row beneath. */
+const CARD_ESTIMATE_PX = 70;
+const CARD_GAP_PX = 8;
+
+/**
+ * A card's height from the resize observer, which reports every new card in
+ * one batch once the frame is laid out. On mount the card keeps its estimate
+ * (or the height it had before): reading each new card's height there would
+ * lay the page out once per card.
+ */
+function cardHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? CARD_ESTIMATE_PX;
+}
+
+interface CardListProps {
+  tasks: Task[];
+  /** A card kept drawn even when it is far from the view: the one being dragged or holding the focus. */
+  pinnedId: string | undefined;
+  onOpen: (taskId: string) => void;
+  onCardDragStart: (taskId: string) => void;
+}
+
+/** Every card of a short column, in the column's flow. */
+function AllCards({ tasks, onOpen, onCardDragStart }: CardListProps) {
+  return (
+    <div className="kv-scroll flex min-h-24 flex-1 flex-col gap-2 overflow-y-auto px-2.5 pb-2.5">
+      {tasks.map((task) => (
+        <TaskCard key={task.id} task={task} onOpen={onOpen} draggable onDragStart={onCardDragStart} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The cards of a long column near its view only, so that a board of
+ * thousands of done tasks costs what a screenful does. The pinned card stays
+ * drawn wherever it is: the drag library holds on to the dragged card's node,
+ * and a focused card that scrolled away must keep the focus.
+ */
+function WindowedCards({ tasks, pinnedId, onOpen, onCardDragStart }: CardListProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pinnedIndex = useMemo(
+    () => (pinnedId === undefined ? -1 : tasks.findIndex((task) => task.id === pinnedId)),
+    [tasks, pinnedId],
+  );
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (pinnedIndex < 0 || indexes.includes(pinnedIndex)) return indexes;
+      return [...indexes, pinnedIndex].sort((a, b) => a - b);
+    },
+    [pinnedIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CARD_ESTIMATE_PX,
+    getItemKey: (index) => tasks[index]?.id ?? index,
+    gap: CARD_GAP_PX,
+    paddingEnd: 10,
+    overscan: 6,
+    rangeExtractor,
+    measureElement: cardHeight,
+  });
+  return (
+    <div ref={scrollRef} className="kv-scroll min-h-24 flex-1 overflow-y-auto px-2.5">
+      <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const task = tasks[item.index];
+          if (!task) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="absolute top-0 left-0 w-full"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <TaskCard task={task} onOpen={onOpen} draggable onDragStart={onCardDragStart} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
 interface ColumnProps {
   state: TaskState;
   tasks: Task[];
+  /** A card of this column to keep drawn in a long column. */
+  pinnedId: string | undefined;
   /** Whether the dragged task may go here; undefined while nothing is dragged. */
   accepts: boolean | undefined;
   target: boolean;
@@ -83,6 +182,7 @@ interface ColumnProps {
 const Column = memo(function Column({
   state,
   tasks,
+  pinnedId,
   accepts,
   target,
   refusedHere,
@@ -117,19 +217,20 @@ const Column = memo(function Column({
           style={{ background: STATE_COLORS[state] }}
         />
         {label(state)}
+        {/* Read as "Todo, 2 tasks", never "Todo2". */}
+        <span className="sr-only">, </span>
         <span className="ml-auto rounded-full bg-surface-2 px-1.5 font-mono text-[11px] font-medium text-text-3">
           {tasks.length}
         </span>
+        <span className="sr-only">{tasks.length === 1 ? " task" : " tasks"}</span>
       </h2>
-      <div className="flex min-h-24 flex-1 flex-col gap-2 overflow-y-auto px-2.5 pb-2.5">
-        {tasks.length === 0 ? (
-          <p className="px-1 py-6 text-center text-[12.5px] text-text-3">Nothing here</p>
-        ) : (
-          tasks.map((task) => (
-            <TaskCard key={task.id} task={task} onOpen={onOpen} draggable onDragStart={onCardDragStart} />
-          ))
-        )}
-      </div>
+      {tasks.length === 0 ? (
+        <p className="min-h-24 flex-1 px-3.5 py-6 text-center text-[12.5px] text-text-3">Nothing here</p>
+      ) : tasks.length < WINDOWED_FROM ? (
+        <AllCards tasks={tasks} pinnedId={undefined} onOpen={onOpen} onCardDragStart={onCardDragStart} />
+      ) : (
+        <WindowedCards tasks={tasks} pinnedId={pinnedId} onOpen={onOpen} onCardDragStart={onCardDragStart} />
+      )}
     </section>
   );
 });
@@ -169,12 +270,18 @@ function FilterPill({ label: name, allText, value, options, onChange }: FilterPi
   );
 }
 
+function sameCards(a: readonly Task[], b: readonly Task[]): boolean {
+  return a.length === b.length && a.every((task, i) => task === b[i]);
+}
+
 /** The task board: one column per state, filters above, cards moved by drag and drop. */
 export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
   const [category, setCategory] = useState("");
   const [priority, setPriority] = useState("");
   const [draggedId, setDraggedId] = useState<string | undefined>();
   const [over, setOver] = useState<TaskState | undefined>();
+  // The card holding the focus, kept drawn in a long column (and again after a move to another column).
+  const [focusedId, setFocusedId] = useState<string | undefined>();
 
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
@@ -186,6 +293,9 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
 
   const byId = useMemo(() => new Map(tasks.map((task) => [task.id, task])), [tasks]);
 
+  // A column whose cards are the same as before keeps its list, so that a move
+  // redraws the two columns it touches and not the thousands of done tasks.
+  const lastColumns = useRef<Map<TaskState, Task[]>>(new Map());
   const columns = useMemo(() => {
     const grouped = new Map<TaskState, Task[]>(BOARD_COLUMNS.map((state) => [state, []]));
     for (const task of tasks) {
@@ -193,10 +303,26 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
       if (priority && task.priority !== priority) continue;
       grouped.get(task.state)?.push(task);
     }
+    for (const [state, list] of grouped) {
+      const before = lastColumns.current.get(state);
+      if (before && sameCards(before, list)) grouped.set(state, before);
+    }
+    lastColumns.current = grouped;
     return grouped;
   }, [tasks, category, priority]);
 
   const dragged = draggedId === undefined ? undefined : byId.get(draggedId);
+  const pinnedIn = (state: TaskState): string | undefined => {
+    if (dragged?.state === state) return dragged.id;
+    const focused = focusedId === undefined ? undefined : byId.get(focusedId);
+    return focused?.state === state ? focused.id : undefined;
+  };
+
+  const onBoardFocus = useCallback((event: FocusEvent) => {
+    const card =
+      event.target instanceof HTMLElement ? event.target.closest<HTMLElement>("[data-task-id]") : null;
+    setFocusedId(card?.dataset.taskId);
+  }, []);
   const accepts = (state: TaskState) => (dragged ? canTransition(dragged.state, state) : undefined);
   const target = over !== undefined && accepts(over) ? over : undefined;
 
@@ -279,12 +405,13 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
         onDragEnd={handleDragEnd}
         onDragCancel={forget}
       >
-        <div className="grid min-h-0 flex-1 grid-cols-4 gap-3">
+        <div className="grid min-h-0 flex-1 grid-cols-4 gap-3" onFocus={onBoardFocus}>
           {BOARD_COLUMNS.map((state) => (
             <Column
               key={state}
               state={state}
               tasks={columns.get(state) ?? []}
+              pinnedId={pinnedIn(state)}
               accepts={accepts(state)}
               target={target === state}
               refusedHere={dragged !== undefined && over === state && target === undefined}

@@ -126,6 +126,19 @@ describe("TodayPage", () => {
     expect(within(rail()).getByText("No agents running")).toBeInTheDocument();
   });
 
+  it.each([
+    ["Enter", "Enter"],
+    ["Space", " "],
+  ])("a focus card opens with %s as a button does, once while the key is held", async (_name, key) => {
+    const { onOpenTask } = await renderPage();
+    const card = within(focusSection()).getAllByRole("button")[0];
+    if (!card) throw new Error("no card");
+    const notPrevented = fireEvent.keyDown(card, { key });
+    fireEvent.keyDown(card, { key, repeat: true });
+    expect(onOpenTask.mock.calls).toEqual([["b"]]);
+    expect(notPrevented).toBe(false);
+  });
+
   it("shows an empty focus when no task is open", async () => {
     await renderPage([task("d", "DONE")]);
     expect(within(focusSection()).getByText("No tasks queued")).toBeInTheDocument();

@@ -184,7 +184,7 @@ describe("AgentChatPanel", () => {
     });
 
     it("live events first, then a history answer that holds only some of them", async () => {
-      let answer = (_v: unknown) => {};
+      let answer = (_v: AgentEvent[]) => {};
       mocked.getAgentHistory.mockReturnValue(new Promise((r) => (answer = r)));
       render(<AgentChatPanel projectId="p1" />);
       for (const e of history.slice(1)) push(e);

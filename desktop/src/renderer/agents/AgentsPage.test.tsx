@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentProject, App } from "../api/types";
+import type { AgentProject, App, RunSource } from "../api/types";
 
 const listAgentProjects = vi.hoisted(() => vi.fn());
 vi.mock("../api", () => ({ api: { listAgentProjects } }));
@@ -233,7 +233,7 @@ describe("AgentsPage", () => {
 
   it("shows the app's first letter where its logo does not load, and tries a new address again", async () => {
     const { RunSourceBadge } = await import("./RunSourceBadge");
-    const source = { kind: "app", slug: "github" };
+    const source: RunSource = { kind: "app", slug: "github" };
     const app = (logo: string): App => ({
       slug: "github",
       name: "GitHub",

@@ -3,6 +3,9 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { AgentEvent, ChatState, EventEnvelope, OrchestratorStatus } from "../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
+import { giveChatViewAHeight } from "./testing/chatViewport";
+
+giveChatViewAHeight();
 
 const fake = vi.hoisted(() => ({
   streams: [] as {

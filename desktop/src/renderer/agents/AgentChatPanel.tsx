@@ -201,11 +201,20 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     };
   }, [projectId, showSubagents, refreshChatState, setSending]);
 
+  // To the end after every change, once per frame: tokens come faster than
+  // frames, and reading the list's height makes the page lay itself out.
   useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (messages.some((m) => m.streaming)) el.scrollTop = el.scrollHeight;
-    else el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+    const streaming = messages.some((m) => m.streaming);
+    const frame = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (!el) return;
+      // A smooth scroll over a long way (a history that just loaded) would
+      // draw every row it passes; that far the list jumps.
+      const far = el.scrollHeight - el.scrollTop - el.clientHeight > 2 * el.clientHeight;
+      if (far || streaming) el.scrollTop = el.scrollHeight;
+      else el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [messages, sending]);
 
   const blockedNotice = blockedNoticeOf(chatState);

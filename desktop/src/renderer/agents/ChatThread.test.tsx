@@ -4,9 +4,13 @@ import userEvent from "@testing-library/user-event";
 import { createRef, type ComponentProps } from "react";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
-import { AgentQuestionCard, ToolCallCard } from "./chatRows";
+import { AgentQuestionCard, renderChatMessage, ToolCallCard } from "./chatRows";
+import { ThreadMemoryProvider } from "./rowMemory";
 import { formatBytes } from "./formatBytes";
 import { MAX_MARKDOWN_NESTING, markdownNesting, splitMarkdownBlocks, useFrameText } from "./MarkdownText";
+import { giveChatViewAHeight } from "./testing/chatViewport";
+
+giveChatViewAHeight();
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock("./ChatMarkdown", () => ({
@@ -183,6 +187,42 @@ describe("ChatThread rows", () => {
     await userEvent.click(down);
     expect(up).toHaveAttribute("aria-pressed", "false");
     expect(down).toHaveAttribute("aria-pressed", "true");
+  });
+});
+
+describe("rows drawn only near the view", () => {
+  it("a row that scrolls away and back keeps its open card, its vote and a half-typed answer", async () => {
+    const rows: ChatMessage[] = [
+      { id: "q", role: "rfi", text: "Which city?", rfiId: "q1" },
+      { id: "t", role: "tool", text: "", toolName: "browser", toolInput: "go" },
+      { id: "g", role: "agent", text: "done", taskId: "" },
+    ];
+    const onAnswer = vi.fn(() => Promise.resolve());
+    const view = (shown: ChatMessage[]) => (
+      <ThreadMemoryProvider>{shown.map((m) => renderChatMessage(m, onAnswer))}</ThreadMemoryProvider>
+    );
+    const { rerender } = render(view(rows));
+    await userEvent.type(screen.getByPlaceholderText("Your answer…"), "Par");
+    await userEvent.click(screen.getByRole("button", { name: /browser/ }));
+    await userEvent.click(await screen.findByRole("button", { name: "Thumbs up" }));
+
+    rerender(view([]));
+    rerender(view(rows));
+    expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("Par");
+    expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "true");
+    expect(await screen.findByRole("button", { name: "Thumbs up" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("draws a long chat's rows near the view only", () => {
+    const many: ChatMessage[] = Array.from({ length: 500 }, (_, i) => ({
+      id: `u${i}`,
+      role: "user",
+      text: `line ${i}`,
+    }));
+    thread({ chatMsgs: many });
+    const drawnRows = document.querySelectorAll("[data-chat-row]").length;
+    expect(drawnRows).toBeGreaterThan(0);
+    expect(drawnRows).toBeLessThan(150);
   });
 });
 

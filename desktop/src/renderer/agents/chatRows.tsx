@@ -20,6 +20,7 @@ import { cn } from "../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { formatBytes } from "./formatBytes";
 import { MarkdownText } from "./MarkdownText";
+import { RowMemoryProvider, useRowState } from "./rowMemory";
 import { useSharedBrowser } from "./sharedBrowser";
 
 /** Answers a question: its `rfiId` and the answer text. Never fails. */
@@ -59,7 +60,7 @@ export interface ToolCallCardProps {
 }
 
 export function ToolCallCard({ toolName, agentName, input, result }: ToolCallCardProps) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useRowState("open", false);
   const done = result !== undefined;
   return (
     <div className="overflow-hidden rounded-md border border-border bg-surface">
@@ -105,7 +106,7 @@ type Vote = "up" | "down" | null;
 
 export function MessageActions({ text }: { text: string }) {
   const [copied, setCopied] = useState(false);
-  const [vote, setVote] = useState<Vote>(null);
+  const [vote, setVote] = useRowState<Vote>("vote", null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -195,7 +196,7 @@ export function AttachmentChip({ att, onRemove }: { att: ChatAttachment; onRemov
 }
 
 export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
-  const [answer, setAnswer] = useState("");
+  const [answer, setAnswer] = useRowState("answer", "");
   const [busy, setBusy] = useState(false);
   const browser = useSharedBrowser();
 
@@ -268,7 +269,11 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
 }
 
 const ChatRow = memo(function ChatRow({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
-  return <div data-chat-row={m.role}>{rowBody(m, onAnswer)}</div>;
+  return (
+    <div data-chat-row={m.role}>
+      <RowMemoryProvider id={m.id}>{rowBody(m, onAnswer)}</RowMemoryProvider>
+    </div>
+  );
 });
 
 function rowBody(m: ChatMessage, onAnswer: AnswerRfi) {

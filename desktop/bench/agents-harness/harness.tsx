@@ -1,6 +1,6 @@
 // A page of the agent screens on fixture data, for benchmarks and for
-// looking at the screens without a backend: ?view=agents|modal|bench|open
-// and ?theme=light|dark.
+// looking at the screens without a backend: ?view=agents|modal|bench|open,
+// ?theme=light|dark and ?bridge=down.
 import "./harness.css";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -28,6 +28,12 @@ interface HarnessWindow {
 const params = new URLSearchParams(location.search);
 applyTheme(params.get("theme") === "light" ? "light" : "dark");
 installFixtureBackend();
+// ?bridge=down: a desktop shell whose browser panel does not come up.
+if (params.get("bridge") === "down") {
+  (window as unknown as { kavro: unknown }).kavro = {
+    showBrowser: () => Promise.resolve({ ok: false, error: "Error: browser is not running" }),
+  };
+}
 const emit = installFakeStream();
 
 const BENCH_MESSAGES = Number(params.get("messages") ?? "2000");

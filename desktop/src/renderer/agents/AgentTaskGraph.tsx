@@ -185,7 +185,7 @@ function NodeBox({
         {`${node.cluster ?? ""} · D${depthOf(node)}`}
       </text>
       {node.has_rfi ? (
-        <text x={186} y={16} fontSize={12}>
+        <text x={186} y={16} fontSize={12} fill="var(--warning)">
           ⚠
         </text>
       ) : null}

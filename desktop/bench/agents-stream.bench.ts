@@ -2,7 +2,7 @@
 // that already holds 2,000 messages, one token per task as the live stream
 // delivers them. Prints the main thread's time per token (all of its tasks
 // from one token's arrival to the next: the reducer, React, style, layout,
-// paint) and the longest frame. Aims: median under 4 ms, no frame over 50 ms.
+// paint) and the longest frame. Aims: median at most 2 ms, no frame over 50 ms.
 import { launchChromium, openWindowPage } from "./chromium";
 import { serveHarness } from "./agents-harness/serve";
 
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
       `tokens streamed:              ${times.length} (one every ${GAP_MS} ms; reply now ${reply} characters)`,
     );
     console.log(
-      `main thread per token:        median ${percentile(times, 50).toFixed(2)} ms (aim < 4 ms), p95 ${percentile(times, 95).toFixed(2)} ms, max ${percentile(times, 100).toFixed(2)} ms`,
+      `main thread per token:        median ${percentile(times, 50).toFixed(2)} ms (aim ≤ 2 ms), p95 ${percentile(times, 95).toFixed(2)} ms, max ${percentile(times, 100).toFixed(2)} ms`,
     );
     console.log(`longest frame while streaming: ${longestFrame.toFixed(1)} ms (aim ≤ 50 ms)`);
   } finally {

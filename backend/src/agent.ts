@@ -20,6 +20,7 @@ import {
 } from "./agent-script.js";
 import {
   ACTIVE_STATUSES,
+  type AgentEvent,
   type AgentProject,
   type AgentStore,
   type NewEvent,
@@ -33,6 +34,8 @@ import type { TaskStore } from "./tasks.js";
 const PLANNER = "MASTER_PLANNER";
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
 const MAX_TOOL_RESULT_CHARS = 4000;
+/** The result that a tool call still running gets when the user stops its run. */
+const STOPPED_CALL_RESULT = "stopped";
 
 export interface AgentRunnerDeps {
   store: AgentStore;
@@ -102,6 +105,12 @@ function readAttachments(body: Json): Attachment[] {
     if (size > MAX_ATTACHMENT_BYTES) throw new HttpError(413, `attachment '${filename}' is too large`);
     return { filename, mime: optString(a, "mime") ?? "application/octet-stream", size };
   });
+}
+
+/** The id that pairs a tool call with its result, or null when the event carries none. */
+function toolUseId(event: AgentEvent): string | null {
+  const id = event.metadata?.tool_use_id;
+  return typeof id === "string" && id !== "" ? id : null;
 }
 
 function sizeText(bytes: number): string {
@@ -439,8 +448,34 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
     });
   }
 
-  /** Ends whatever a run still waits on: its questions, approvals and open tasks. */
-  function closeOpenWork(projectId: string, taskStatus: string) {
+  /**
+   * Gives every tool call of the run that has no result yet the result `text`, so
+   * that no card of it keeps running once the run has stopped or failed. Read from
+   * the stored history, so a call left open by an earlier process closes too.
+   */
+  function closeOpenCalls(projectId: string, text: string) {
+    const open = new Map<string, AgentEvent>();
+    for (const e of store.history(projectId)) {
+      const id = toolUseId(e);
+      if (id === null) continue;
+      if (e.kind === "TOOL_CALL") open.set(id, e);
+      else if (e.kind === "TOOL_RESULT") open.delete(id);
+    }
+    for (const call of open.values()) {
+      store.emit(projectId, {
+        kind: "TOOL_RESULT",
+        title: call.title,
+        detail: text,
+        task_id: call.task_id,
+        cluster: call.cluster,
+        metadata: call.metadata,
+      });
+    }
+  }
+
+  /** Ends whatever a run still waits on: its tool calls, questions, approvals and open tasks. */
+  function closeOpenWork(projectId: string, taskStatus: string, callResult: string) {
+    closeOpenCalls(projectId, callResult);
     for (const rfi of store.openRfis(projectId)) store.settleRfi(rfi.id, "cancelled", null);
     for (const approval of store.pendingApprovals(projectId)) {
       store.settleApproval(approval.id, "cancelled");
@@ -455,7 +490,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
   function failRun(projectId: string, detail: string) {
     live.get(projectId)?.abort.abort();
     live.delete(projectId);
-    closeOpenWork(projectId, "FAILED");
+    closeOpenWork(projectId, "FAILED", detail);
     store.emit(projectId, { kind: "PROJECT_FAILED", detail, cluster: PLANNER });
     store.setRunState(projectId, { status: "FAILED", working: false, workingOn: null });
     log(`agent run ${projectId} failed`);
@@ -531,7 +566,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
       if (!isRunning(project)) throw conflict("This run is not running.", { status: project.status });
       live.get(projectId)?.abort.abort();
       live.delete(projectId);
-      closeOpenWork(projectId, "CANCELLED");
+      closeOpenWork(projectId, "CANCELLED", STOPPED_CALL_RESULT);
       store.emit(projectId, { kind: "AGENT_COMPLETED", detail: "Stopped by the user.", cluster: PLANNER });
       store.setRunState(projectId, { status: "CANCELLED", working: false, workingOn: null });
       log(`agent run ${projectId} stopped by the user`);

@@ -58,8 +58,34 @@ function fakeBrowser(): Promise<{
   );
 }
 
+/** An agent browser that takes every action and never answers. */
+function stuckBrowser(): Promise<{ url: string; close: () => void }> {
+  const server = createServer(() => undefined);
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/cdp`,
+        close: () => {
+          server.closeAllConnections();
+          server.close();
+        },
+      }),
+    ),
+  );
+}
+
+/** The results of one call in a history, and where the first of them stands. */
+function resultsOf(history: Ev[], call: Ev) {
+  const id = call.metadata?.tool_use_id;
+  const results = history.filter((e) => e.kind === "TOOL_RESULT" && e.metadata?.tool_use_id === id);
+  return { results, at: history.findIndex((e) => results.includes(e)) };
+}
+
 const agentEvent = (id: string, kind: string) => (e: EventEnvelope) =>
   e.type === "agent.event" && e.payload.project_id === id && e.payload.kind === kind;
+
+const navigateCall = (id: string) => (e: EventEnvelope) =>
+  agentEvent(id, "TOOL_CALL")(e) && e.payload.title === "browser.navigate";
 
 const eventsOf = (stream: StreamClient, id: string) =>
   stream.envelopes
@@ -292,6 +318,70 @@ describe("the scripted agent", () => {
       status: "FAILED",
       working: false,
     });
+  });
+});
+
+describe("a tool call still running when its run ends", () => {
+  it('gets the result "stopped" before the run reports its stop', async () => {
+    const live = await startLive();
+    const s = await openStream(live.base);
+    const browser = await stuckBrowser();
+    try {
+      await live.api("/agentic/browser/register", { body: { url: browser.url, token: BROWSER_TOKEN } });
+      const res = await live.api("/agentic/projects", {
+        body: { name: "Read", objective: "Read http://127.0.0.1:9/x" },
+      });
+      const id = (res.body as { id: string }).id;
+      const call = (await s.next(navigateCall(id))).payload as unknown as Ev;
+      expect((await live.api(`/agentic/projects/${id}/cancel`, { body: {} })).status).toBe(200);
+
+      const history = (await live.api(`/agentic/projects/${id}/history`)).body as Ev[];
+      const { results, at } = resultsOf(history, call);
+      expect(results.map((e) => [e.title, e.detail])).toEqual([["browser.navigate", "stopped"]]);
+      expect(at).toBeLessThan(history.findIndex((e) => e.kind === "AGENT_COMPLETED"));
+      // The stopped call does not answer again when its browser action ends.
+      browser.close();
+      await new Promise((r) => setTimeout(r, 50));
+      const later = (await live.api(`/agentic/projects/${id}/history`)).body as Ev[];
+      expect(resultsOf(later, call).results).toHaveLength(1);
+    } finally {
+      browser.close();
+      s.close();
+      await live.stop();
+    }
+  });
+
+  it("gets the failure's text before the run reports its failure", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kavro-agent-"));
+    const env = { KAVRO_DATABASE_URL: `sqlite+aiosqlite:///${join(dir, "kavro.db")}` };
+    const browser = await stuckBrowser();
+    try {
+      const first = await startLive(env);
+      const s = await openStream(first.base);
+      await first.api("/agentic/browser/register", { body: { url: browser.url, token: BROWSER_TOKEN } });
+      const res = await first.api("/agentic/projects", {
+        body: { name: "Read", objective: "Read http://127.0.0.1:9/x" },
+      });
+      const id = (res.body as { id: string }).id;
+      const call = (await s.next(navigateCall(id))).payload as unknown as Ev;
+      s.close();
+      await first.stop();
+      // The next start fails the run that the last one left in the middle of its call.
+      const second = await startLive(env);
+      try {
+        const history = (await second.api(`/agentic/projects/${id}/history`)).body as Ev[];
+        const failed = history.findIndex((e) => e.kind === "PROJECT_FAILED");
+        const { results, at } = resultsOf(history, call);
+        expect(results.map((e) => e.detail)).toEqual([history[failed]?.detail]);
+        expect(results[0]?.detail).toBe("The backend stopped while this run was working.");
+        expect(at).toBeLessThan(failed);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 // that already holds 2,000 messages, one token per task as the live stream
 // delivers them. Prints the main thread's time per token (all of its tasks
 // from one token's arrival to the next: the reducer, React, style, layout,
-// paint) and the longest frame. Aims: median under 4 ms, no frame over 50 ms.
+// paint) and the longest frame. Aims: median at most 2 ms, no frame over 50 ms.
 import { launchChromium, openWindowPage } from "./chromium";
 import { serveHarness } from "./agents-harness/serve";
 
@@ -26,11 +26,21 @@ function percentile(sorted: number[], p: number): number {
 
 /** Main-thread task time per token, in ms, from the trace. */
 function perTokenTimes(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((m) => m.name === "token" && m.pid === e.pid));
+  const main = events.find(
+    (e) =>
+      e.name === "thread_name" &&
+      e.args?.name === "CrRendererMain" &&
+      events.some((m) => m.name === "token" && m.pid === e.pid),
+  );
   if (!main) throw new Error("no renderer main thread in the trace");
   const onMain = (e: TraceEvent) => e.pid === main.pid && e.tid === main.tid;
-  const marks = events.filter((e) => e.name === "token" && e.pid === main.pid).map((e) => e.ts).sort((a, b) => a - b);
-  const tasks = events.filter((e) => onMain(e) && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined);
+  const marks = events
+    .filter((e) => e.name === "token" && e.pid === main.pid)
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const tasks = events.filter(
+    (e) => onMain(e) && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask" && e.dur !== undefined,
+  );
   const times = marks.map(() => 0);
   for (const task of tasks) {
     // A token's share: the task that delivers it (and holds its mark) and
@@ -57,8 +67,12 @@ async function main(): Promise<void> {
   try {
     const page = await openWindowPage(browser);
     await page.goto(`${served.url}?view=bench&messages=${MESSAGES}`);
+    // The chat draws only the rows near the view: wait for its end to be drawn.
     await page.waitForFunction(
-      (n) => document.querySelectorAll("[data-chat-row]").length >= n && document.querySelector("code.language-ts") !== null,
+      (n) =>
+        [...document.querySelectorAll("[data-index]")].some(
+          (row) => Number((row as HTMLElement).dataset.index) >= n - 1,
+        ) && document.querySelector("code.language-ts") !== null,
       MESSAGES,
       { timeout: 60_000 },
     );
@@ -84,11 +98,17 @@ async function main(): Promise<void> {
     })()`);
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
     const times = perTokenTimes(trace.traceEvents).sort((a, b) => a - b);
-    const reply = await page.evaluate(() => [...document.querySelectorAll("[data-chat-row=agent]")].at(-1)?.textContent?.length ?? 0);
+    const reply = await page.evaluate(
+      () => [...document.querySelectorAll("[data-chat-row=agent]")].at(-1)?.textContent?.length ?? 0,
+    );
 
-    console.log(`chat rows before streaming:   ${rows}`);
-    console.log(`tokens streamed:              ${times.length} (one every ${GAP_MS} ms; reply now ${reply} characters)`);
-    console.log(`main thread per token:        median ${percentile(times, 50).toFixed(2)} ms (aim < 4 ms), p95 ${percentile(times, 95).toFixed(2)} ms, max ${percentile(times, 100).toFixed(2)} ms`);
+    console.log(`chat before streaming:        ${MESSAGES} messages, ${rows} rows drawn`);
+    console.log(
+      `tokens streamed:              ${times.length} (one every ${GAP_MS} ms; reply now ${reply} characters)`,
+    );
+    console.log(
+      `main thread per token:        median ${percentile(times, 50).toFixed(2)} ms (aim ≤ 2 ms), p95 ${percentile(times, 95).toFixed(2)} ms, max ${percentile(times, 100).toFixed(2)} ms`,
+    );
     console.log(`longest frame while streaming: ${longestFrame.toFixed(1)} ms (aim ≤ 50 ms)`);
   } finally {
     await browser.close();

@@ -35,14 +35,19 @@ async function watchReplies(page: Page, marker: string) {
     const seen: string[] = [];
     let most = 0;
     new MutationObserver(() => {
-      const rows = [...document.querySelectorAll("[data-chat-row=agent]")].filter((r) => r.textContent?.includes(needle));
+      const rows = [...document.querySelectorAll("[data-chat-row=agent]")].filter((r) =>
+        r.textContent?.includes(needle),
+      );
       most = Math.max(most, rows.length);
       const last = rows.at(-1)?.textContent ?? "";
       if (last && seen.at(-1) !== last) seen.push(last);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
     Object.assign(window, { replyWatch: () => ({ seen, most }) });
   }, marker);
-  return () => page.evaluate(() => (window as unknown as { replyWatch: () => { seen: string[]; most: number } }).replyWatch());
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { replyWatch: () => { seen: string[]; most: number } }).replyWatch(),
+    );
 }
 
 test("a run followed in the chat: streamed reply, tool cards, the agent browser, a question, a message, a stop", async ({
@@ -87,7 +92,9 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
 
     // Tool calls pair with their results into cards; the agent browser read the local page.
     const cards = chat.locator("[data-chat-row=tool]");
-    await expect(cards.filter({ hasText: "browser.snapshot" }).getByText("done")).toBeVisible({ timeout: 20_000 });
+    await expect(cards.filter({ hasText: "browser.snapshot" }).getByText("done")).toBeVisible({
+      timeout: 20_000,
+    });
     for (const tool of ["search_tasks", "browser.navigate", "browser.snapshot"]) {
       await expect(cards.filter({ hasText: tool })).toHaveCount(1);
     }
@@ -101,24 +108,34 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
 
     // The question waits in the chat; answered there, it is marked answered.
     const question = chat.locator("[data-chat-row=rfi]");
-    await expect(question.getByText(/is there anything I should keep in mind/)).toBeVisible({ timeout: 20_000 });
+    await expect(question.getByText(/is there anything I should keep in mind/)).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(chat.getByText(/answering it is how to reply right now/)).toBeVisible();
     await question.getByPlaceholder("Your answer…").fill("Only morning ferries");
     await question.getByRole("button", { name: "Send" }).click();
     await expect(question.getByText("Answered — the agent is continuing.")).toBeVisible();
 
     // The run finishes with a reply that names what it read and what it was told.
-    await expect(chat.getByText(`Read "${PAGE_TITLE}" in the agent browser.`)).toBeVisible({ timeout: 30_000 });
+    await expect(chat.getByText(`Read "${PAGE_TITLE}" in the agent browser.`)).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(chat.getByText('Kept your note in mind: "Only morning ferries".')).toBeVisible();
 
     // A message once the run takes one: the bubble, then the agent's follow-up.
+    // The completion reads the chat state again, so the composer is back
+    // well before the next 5 s poll.
     const composer = chat.getByRole("textbox", { name: "Message" });
-    await expect(composer).toBeVisible({ timeout: 15_000 });
+    await expect(composer).toBeVisible({ timeout: 3_000 });
     await composer.fill("Thanks, and the last one?");
     await composer.press("Enter");
-    await expect(chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" })).toHaveCount(1);
+    await expect(
+      chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" }),
+    ).toHaveCount(1);
     await expect(chat.getByText(`On it: "Thanks, and the last one?".`)).toBeVisible({ timeout: 20_000 });
-    await expect(chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" })).toHaveCount(1);
+    await expect(
+      chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" }),
+    ).toHaveCount(1);
 
     // The task graph: the run's tasks in depth columns, deeper ones to the left.
     await page.getByRole("tab", { name: "DAG" }).click();
@@ -129,7 +146,10 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
     const maxDepth = Math.max(...graph.nodes.map((n) => n.depth));
     for (const node of graph.nodes) {
       const box = page.getByRole("button", { name: node.label, exact: true }).first();
-      await expect(box).toHaveAttribute("transform", new RegExp(`^translate\\(${(maxDepth - node.depth) * 280 + 20} `));
+      await expect(box).toHaveAttribute(
+        "transform",
+        new RegExp(`^translate\\(${(maxDepth - node.depth) * 280 + 20} `),
+      );
     }
     const captions = await page.getByTestId("dag-caption").allTextContents();
     expect(captions).toEqual(Array.from({ length: maxDepth + 1 }, (_, d) => `D${d}`));
@@ -157,7 +177,9 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
   }
 });
 
-test("the Agents page keeps its order while open and puts the run opened last on top after a return", async ({ kavro }) => {
+test("the Agents page keeps its order while open and puts the run opened last on top after a return", async ({
+  kavro,
+}) => {
   const { page, backendBase } = kavro;
   await signIn(page);
   for (const name of ["First errand", "Second errand", "Third errand"]) {
@@ -169,23 +191,24 @@ test("the Agents page keeps its order while open and puts the run opened last on
     expect(res.status).toBe(201);
     await new Promise((done) => setTimeout(done, 20)); // distinct creation times
   }
-  const names = () => page.getByRole("complementary", { name: "Agent runs" }).getByRole("listitem").allTextContents();
+  const names = () =>
+    page.getByRole("complementary", { name: "Agent runs" }).getByRole("listitem").allTextContents();
   await page.getByRole("button", { name: /^Agents/ }).click();
-  await expect.poll(async () => (await names()).map((t) => t.split(/(?<=errand)/)[0])).toEqual([
+  await expect
+    .poll(async () => (await names()).map((t) => t.split(/(?<=errand)/)[0]))
+    .toEqual(["Third errand", "Second errand", "First errand"]);
+  await page.getByRole("button", { name: /First errand/ }).click();
+  await expect(page.getByRole("heading", { name: "First errand" })).toBeVisible();
+  expect((await names()).map((t) => t.split(/(?<=errand)/)[0])).toEqual([
     "Third errand",
     "Second errand",
     "First errand",
   ]);
-  await page.getByRole("button", { name: /First errand/ }).click();
-  await expect(page.getByRole("heading", { name: "First errand" })).toBeVisible();
-  expect((await names()).map((t) => t.split(/(?<=errand)/)[0])).toEqual(["Third errand", "Second errand", "First errand"]);
 
   await page.getByRole("button", { name: /^Tasks/ }).click();
   await page.getByRole("button", { name: /^Agents/ }).click();
-  await expect.poll(async () => (await names()).map((t) => t.split(/(?<=errand)/)[0])).toEqual([
-    "First errand",
-    "Third errand",
-    "Second errand",
-  ]);
+  await expect
+    .poll(async () => (await names()).map((t) => t.split(/(?<=errand)/)[0]))
+    .toEqual(["First errand", "Third errand", "Second errand"]);
   await expect(page.getByRole("heading", { name: "First errand" })).toBeVisible();
 });

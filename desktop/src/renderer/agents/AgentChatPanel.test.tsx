@@ -3,9 +3,16 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { AgentEvent, ChatState, EventEnvelope, OrchestratorStatus } from "../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
+import { giveChatViewAHeight } from "./testing/chatViewport";
+
+giveChatViewAHeight();
 
 const fake = vi.hoisted(() => ({
-  streams: [] as { onEnvelope: (e: EventEnvelope) => void; onStatus: (c: boolean) => void; closed: boolean }[],
+  streams: [] as {
+    onEnvelope: (e: EventEnvelope) => void;
+    onStatus: (c: boolean) => void;
+    closed: boolean;
+  }[],
 }));
 
 vi.mock("../api", async (importOriginal) => {
@@ -84,12 +91,32 @@ describe("blockedNoticeOf", () => {
   it.each<[string, Partial<ChatState> | null, string | null]>([
     ["no state", null, null],
     ["accepting input", { accepting_input: true, active_subagents: 3 }, null],
-    ["labels and more sub-agents", { accepting_input: false, active_subagents: 5, active_tasks: tasks }, "Research · Review · and 3 more"],
-    ["labels, no more", { accepting_input: false, active_subagents: 2, active_tasks: tasks }, "Research · Review"],
-    ["no labels, empty message", { accepting_input: false, active_subagents: 3, message: "" }, "Sub agents working — 3 running"],
-    ["no labels, a message", { accepting_input: false, active_subagents: 3, message: "Busy" }, "Busy — 3 running"],
+    [
+      "labels and more sub-agents",
+      { accepting_input: false, active_subagents: 5, active_tasks: tasks },
+      "Research · Review · and 3 more",
+    ],
+    [
+      "labels, no more",
+      { accepting_input: false, active_subagents: 2, active_tasks: tasks },
+      "Research · Review",
+    ],
+    [
+      "no labels, empty message",
+      { accepting_input: false, active_subagents: 3, message: "" },
+      "Sub agents working — 3 running",
+    ],
+    [
+      "no labels, a message",
+      { accepting_input: false, active_subagents: 3, message: "Busy" },
+      "Busy — 3 running",
+    ],
     ["nothing running", { accepting_input: false, active_subagents: 0, message: "Busy" }, "Busy"],
-    ["missing lists and counts", { accepting_input: false, active_tasks: undefined, active_subagents: undefined, message: null }, "Sub agents working"],
+    [
+      "missing lists and counts",
+      { accepting_input: false, active_tasks: undefined, active_subagents: undefined, message: null },
+      "Sub agents working",
+    ],
   ])("%s", (_name, over, want) => {
     expect(blockedNoticeOf(over === null ? null : state(over))).toBe(want);
   });
@@ -105,7 +132,12 @@ describe("AgentChatPanel", () => {
     expect(await screen.findByText("Find flights")).toBeInTheDocument();
     push({ kind: "AGENT_TOKEN", detail: "Look", task_id: "t" });
     push({ kind: "AGENT_TOKEN", detail: "ing", task_id: "t" });
-    act(() => liveStream().onEnvelope({ type: "agent.event", payload: { project_id: "p2", kind: "AGENT_MESSAGE", detail: "other run" } }));
+    act(() =>
+      liveStream().onEnvelope({
+        type: "agent.event",
+        payload: { project_id: "p2", kind: "AGENT_MESSAGE", detail: "other run" },
+      }),
+    );
     expect(await screen.findByText("Looking")).toBeInTheDocument();
     expect(screen.queryByText("other run")).toBeNull();
   });
@@ -115,15 +147,109 @@ describe("AgentChatPanel", () => {
     await waitFor(() => expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1));
     act(() => liveStream().onStatus(true));
     expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1);
-    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "AGENT_MESSAGE", detail: "missed while down" }]);
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "AGENT_MESSAGE", detail: "missed while down" },
+    ]);
     act(() => liveStream().onStatus(false));
     act(() => liveStream().onStatus(true));
     expect(await screen.findByText("missed while down")).toBeInTheDocument();
   });
 
+  describe("an event both in the history and live is folded once", () => {
+    const history: AgentEvent[] = [
+      { id: 1, project_id: "p1", kind: "USER_MESSAGE", detail: "Find flights" },
+      { id: 2, project_id: "p1", kind: "TOOL_CALL", title: "browser", metadata: { tool_use_id: "c1" } },
+      { id: 3, project_id: "p1", kind: "AGENT_TOKEN", detail: "Look", task_id: "t" },
+    ];
+    const result = {
+      id: 4,
+      project_id: "p1",
+      kind: "TOOL_RESULT",
+      title: "browser",
+      detail: "ok",
+      metadata: { tool_use_id: "c1" },
+    };
+
+    async function expectOnce() {
+      await waitFor(() => expect(screen.getAllByRole("button", { name: /browser/ })).toHaveLength(1));
+      expect(screen.getByRole("button", { name: /browser/ })).toHaveTextContent("done");
+      expect(screen.getByText("Looking")).toBeInTheDocument();
+    }
+
+    it("the history first, then the same events live", async () => {
+      mocked.getAgentHistory.mockResolvedValue(history);
+      render(<AgentChatPanel projectId="p1" />);
+      await screen.findByText("Look");
+      for (const e of history.slice(1)) push(e);
+      push(result);
+      push({ id: 5, kind: "AGENT_TOKEN", detail: "ing", task_id: "t" });
+      await expectOnce();
+    });
+
+    it("live events first, then a history answer that holds only some of them", async () => {
+      let answer = (_v: AgentEvent[]) => {};
+      mocked.getAgentHistory.mockReturnValue(new Promise((r) => (answer = r)));
+      render(<AgentChatPanel projectId="p1" />);
+      for (const e of history.slice(1)) push(e);
+      push(result);
+      push({ id: 5, kind: "AGENT_TOKEN", detail: "ing", task_id: "t" });
+      await act(() => {
+        answer(history);
+        return Promise.resolve();
+      });
+      await expectOnce();
+    });
+
+    it("events without an id are folded as they come", async () => {
+      mocked.getAgentHistory.mockResolvedValue([
+        { project_id: "p1", kind: "AGENT_TOKEN", detail: "Look", task_id: "t" },
+      ]);
+      render(<AgentChatPanel projectId="p1" />);
+      await screen.findByText("Look");
+      push({ kind: "AGENT_TOKEN", detail: "Look", task_id: "t" });
+      expect(await screen.findByText("LookLook")).toBeInTheDocument();
+    });
+  });
+
+  it("reads the chat state again when the run completes, so the composer comes back", async () => {
+    mocked.getAgentChatState.mockResolvedValue(
+      state({ accepting_input: false, message: "Writing the reply" }),
+    );
+    render(<AgentChatPanel projectId="p1" />);
+    expect(await screen.findByText("Writing the reply")).toBeInTheDocument();
+    mocked.getAgentChatState.mockResolvedValue(state({ is_running: false }));
+    push({ kind: "PROJECT_COMPLETED", detail: "Run completed" });
+    expect(await screen.findByRole("textbox", { name: "Message" })).toBeInTheDocument();
+    expect(screen.queryByText("Writing the reply")).toBeNull();
+  });
+
+  it.each([
+    [
+      "an ok false reply",
+      () => Promise.resolve({ ok: false, error: "Error: browser is not running" }),
+      "Couldn't open the browser: browser is not running",
+    ],
+    [
+      "a rejected call",
+      () => Promise.reject(new Error("channel closed")),
+      "Couldn't open the browser: channel closed",
+    ],
+  ])("says in place when the browser does not open: %s", async (_name, showBrowser, line) => {
+    window.kavro = { showBrowser: vi.fn(showBrowser) } as unknown as NonNullable<typeof window.kavro>;
+    try {
+      render(<AgentChatPanel projectId="p1" />);
+      await userEvent.click(screen.getByRole("button", { name: "Open browser" }));
+      expect(await screen.findByRole("alert")).toHaveTextContent(line);
+    } finally {
+      delete window.kavro;
+    }
+  });
+
   it("shows the blocked notice with the hint while a question is open, and refuses to send", async () => {
     mocked.getAgentChatState.mockResolvedValue(state({ accepting_input: false, message: "Busy" }));
-    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } }]);
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } },
+    ]);
     render(<AgentChatPanel projectId="p1" />);
     expect(await screen.findByText("Busy")).toBeInTheDocument();
     expect(screen.getByText(/answering it is how to reply right now/)).toBeInTheDocument();
@@ -137,7 +263,9 @@ describe("AgentChatPanel", () => {
   });
 
   it("ignores a chat state that names another run", async () => {
-    mocked.getAgentChatState.mockResolvedValue(state({ project_id: "p2", accepting_input: false, message: "Busy" }));
+    mocked.getAgentChatState.mockResolvedValue(
+      state({ project_id: "p2", accepting_input: false, message: "Busy" }),
+    );
     render(<AgentChatPanel projectId="p1" />);
     await waitFor(() => expect(mocked.getAgentChatState).toHaveBeenCalled());
     await act(() => Promise.resolve());
@@ -147,7 +275,9 @@ describe("AgentChatPanel", () => {
 
   it("undoes a failed answer without a message", async () => {
     mocked.resolveHitl.mockRejectedValue(new Error("down"));
-    mocked.getAgentHistory.mockResolvedValue([{ project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } }]);
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } },
+    ]);
     render(<AgentChatPanel projectId="p1" />);
     await userEvent.type(await screen.findByPlaceholderText("Your answer…"), "Paris{Enter}");
     await waitFor(() => expect(screen.getByPlaceholderText("Your answer…")).toBeEnabled());
@@ -187,7 +317,10 @@ describe("AgentChatPanel", () => {
     expect(mocked.sendAgentMessage).not.toHaveBeenCalled();
     expect(screen.getByText("empty.md")).toBeInTheDocument();
 
-    await userEvent.upload(picker, [new File(["A"], "a.png", { type: "image/png" }), new File(["B"], "b.md", { type: "" })]);
+    await userEvent.upload(picker, [
+      new File(["A"], "a.png", { type: "image/png" }),
+      new File(["B"], "b.md", { type: "" }),
+    ]);
     await waitFor(() => expect(screen.getAllByText("1 B")).toHaveLength(2));
     await userEvent.click(screen.getByRole("button", { name: "Send message" }));
     expect(mocked.sendAgentMessage).toHaveBeenCalledWith("p1", "", {
@@ -210,8 +343,18 @@ describe("AgentChatPanel", () => {
   });
 
   it.each([
-    ["a refusal shows its own message and re-reads the chat state", new RequestRejectedError("The run is busy."), "The run is busy.", 2],
-    ["any other failure shows that the agent can't be reached", new Error("offline"), "Couldn't reach the agent.", 1],
+    [
+      "a refusal shows its own message and re-reads the chat state",
+      new RequestRejectedError("The run is busy."),
+      "The run is busy.",
+      2,
+    ],
+    [
+      "any other failure shows that the agent can't be reached",
+      new Error("offline"),
+      "Couldn't reach the agent.",
+      1,
+    ],
   ])("a failed send: %s", async (_name, error, line, stateReads) => {
     mocked.sendAgentMessage.mockRejectedValue(error);
     render(<AgentChatPanel projectId="p1" />);
@@ -243,7 +386,10 @@ describe("AgentChatPanel", () => {
 
   it.each([
     ["the status fails", () => mocked.orchestratorStatus.mockRejectedValue(new Error("offline"))],
-    ["the status is empty", () => mocked.orchestratorStatus.mockResolvedValue(null as unknown as OrchestratorStatus)],
+    [
+      "the status is empty",
+      () => mocked.orchestratorStatus.mockResolvedValue(null as unknown as OrchestratorStatus),
+    ],
   ])("sends without a model when none can be had: %s", async (_name, status) => {
     status();
     render(<AgentChatPanel projectId="p1" />);
@@ -269,7 +415,9 @@ describe("AgentChatPanel", () => {
 
     mocked.cancelAgentProject.mockRejectedValue(new Error("gone"));
     await userEvent.click(screen.getByRole("button", { name: "■ Stop" }));
-    expect(await screen.findByText("Couldn't stop the run — it may already have finished.")).toBeInTheDocument();
+    expect(
+      await screen.findByText("Couldn't stop the run — it may already have finished."),
+    ).toBeInTheDocument();
   });
 
   it("switches sub-agent activity: stores the choice, empties the chat and reads it again under the new rule", async () => {

@@ -7,12 +7,19 @@ import { Eye, EyeOff, Globe } from "lucide-react";
 import { api, openEventStream, RequestRejectedError } from "../api";
 import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
 import { cn } from "../lib/cn";
-import { agentEventKind, applyAgentEvent, foldAgentHistory } from "./agentEventReducer";
+import { createLatest } from "../lib/latest";
+import {
+  agentEventKind,
+  agentEventSeq,
+  applyAgentEvent,
+  foldAgentHistory,
+  lastAgentEventSeq,
+} from "./agentEventReducer";
 import { nextAttachmentId, nextMessageId, type ChatAttachment, type ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
 import { ModelsDialog } from "./ModelsDialog";
 import { readFileAsBase64 } from "./readFileAsBase64";
-import { openSharedBrowser, sharedBrowserAvailable } from "./sharedBrowser";
+import { useSharedBrowser } from "./sharedBrowser";
 
 export const MAX_ATTACHMENT_BYTES = 10485760;
 export const CHAT_STATE_POLL_MS = 5000;
@@ -20,6 +27,7 @@ export const CHAT_STATE_REFRESH_KINDS: ReadonlySet<string> = new Set([
   "TASK_CREATED",
   "TASK_COMPLETED",
   "AGENT_COMPLETED",
+  "PROJECT_COMPLETED",
   "PROJECT_FAILED",
 ]);
 export const SHOW_SUBAGENTS_KEY = "kavro.chat.showSubagents";
@@ -27,7 +35,8 @@ export const SHOW_SUBAGENTS_KEY = "kavro.chat.showSubagents";
 /** Kinds after which no reply will come, so the thinking indicator ends too. */
 const RUN_ENDED_KINDS: ReadonlySet<string> = new Set(["PROJECT_FAILED", "PROJECT_COMPLETED"]);
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
 function readShowSubagents(): boolean {
   try {
@@ -71,6 +80,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   const [chatState, setChatState] = useState<ChatState | null>(null);
   const [showSubagents, setShowSubagents] = useState(readShowSubagents);
   const [stopping, setStopping] = useState(false);
+  const browser = useSharedBrowser();
 
   // Mirrors for guards that must hold between two presses in one frame.
   const sendingRef = useRef(false);
@@ -108,7 +118,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     api.getAgentChatState(asked).then(
       (state) => {
         // An answer counts only for the run it names, and only while that run is shown.
-        if (isRecord(state) && state.project_id === asked && currentRun.current === asked) setChatState(state);
+        if (isRecord(state) && state.project_id === asked && currentRun.current === asked)
+          setChatState(state);
       },
       () => undefined, // keep the last state; the next poll tries again
     );
@@ -124,17 +135,42 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
 
   // The history, then the live events of this run. After the stream
   // reconnects the history is read again, so events sent while it was down
-  // are not lost.
+  // are not lost. An event can come both ways: in a history answer and live
+  // (sent while that answer was on its way). Events carry the store's sequence
+  // number as `id`, so each is folded once: live events at or below the
+  // history's last number are already in it, and those above it that arrived
+  // before the answer are folded again on top of it. Events without a number
+  // are folded as they come, and a history answer replaces them.
   useEffect(() => {
-    let live = true;
+    const reads = createLatest();
+    let historySeq: number | null = null;
+    // Live events with a number that came while a history read was out.
+    let sinceRead: AgentEvent[] | null = null;
     setMessages([]);
     const loadHistory = () => {
+      const isLatest = reads.begin();
+      sinceRead = [];
       api.getAgentHistory(projectId).then(
-        (events: unknown) => {
-          if (!live || !Array.isArray(events)) return;
-          setMessages(foldAgentHistory(events.filter(isRecord) as unknown as AgentEvent[], showSubagents));
+        (answer: unknown) => {
+          if (!isLatest()) return;
+          const arrived = sinceRead ?? [];
+          sinceRead = null;
+          if (!Array.isArray(answer)) return;
+          const events = answer.filter(isRecord) as unknown as AgentEvent[];
+          const last = lastAgentEventSeq(events);
+          historySeq = last;
+          const later = last === null ? [] : arrived.filter((e) => (agentEventSeq(e) ?? -Infinity) > last);
+          setMessages(
+            later.reduce<readonly ChatMessage[]>(
+              (list, e) => applyAgentEvent(list, e, showSubagents),
+              foldAgentHistory(events, showSubagents),
+            ),
+          );
         },
-        () => undefined, // the chat stays as it is
+        () => {
+          // The chat stays as it is.
+          if (isLatest()) sinceRead = null;
+        },
       );
     };
     loadHistory();
@@ -147,24 +183,38 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
       const kind = agentEventKind(event);
       if (kind === "AGENT_TOKEN" || kind === "AGENT_MESSAGE" || RUN_ENDED_KINDS.has(kind)) setSending(false);
       if (CHAT_STATE_REFRESH_KINDS.has(kind)) refreshChatState();
+      const seq = agentEventSeq(event);
+      if (seq !== null) {
+        if (historySeq !== null && seq <= historySeq) return;
+        sinceRead?.push(event);
+      }
       setMessages((list) => applyAgentEvent(list, event, showSubagents));
     };
     const close = openEventStream(onEnvelope, (connected) => {
-      if (!connected || !live) return;
+      if (!connected) return;
       if (connectedBefore) loadHistory();
       connectedBefore = true;
     });
     return () => {
-      live = false;
+      reads.drop();
       close();
     };
   }, [projectId, showSubagents, refreshChatState, setSending]);
 
+  // To the end after every change, once per frame: tokens come faster than
+  // frames, and reading the list's height makes the page lay itself out.
   useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    if (messages.some((m) => m.streaming)) el.scrollTop = el.scrollHeight;
-    else el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+    const streaming = messages.some((m) => m.streaming);
+    const frame = requestAnimationFrame(() => {
+      const el = scrollRef.current;
+      if (!el) return;
+      // A smooth scroll over a long way (a history that just loaded) would
+      // draw every row it passes; that far the list jumps.
+      const far = el.scrollHeight - el.scrollTop - el.clientHeight > 2 * el.clientHeight;
+      if (far || streaming) el.scrollTop = el.scrollHeight;
+      else el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [messages, sending]);
 
   const blockedNotice = blockedNoticeOf(chatState);
@@ -178,7 +228,14 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         setAttachments((list) => list.map((a) => (a.id === id ? { ...a, ...patch } : a)));
       setAttachments((list) => [
         ...list,
-        { id, filename: file.name, mime: file.type || "application/octet-stream", data: "", size: file.size, pending: true },
+        {
+          id,
+          filename: file.name,
+          mime: file.type || "application/octet-stream",
+          data: "",
+          size: file.size,
+          pending: true,
+        },
       ]);
       if (file.size > MAX_ATTACHMENT_BYTES) {
         update({ pending: false, error: "too large" });
@@ -202,7 +259,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     if (sendingRef.current || attachments.some((a) => a.pending) || blockedNotice) return;
 
     setSending(true);
-    const fileLine = ready.length > 0 ? `${text ? "\n\n" : ""}📎 ${ready.map((a) => a.filename).join(", ")}` : "";
+    const fileLine =
+      ready.length > 0 ? `${text ? "\n\n" : ""}📎 ${ready.map((a) => a.filename).join(", ")}` : "";
     setMessages((list) => [...list, { id: nextMessageId(), role: "user", text: text + fileLine }]);
     setComposer("");
     setAttachments([]);
@@ -229,7 +287,9 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   const answerQuestion = useCallback(
     async (rfiId: string, answer: string) => {
       const mark = (answered: boolean) =>
-        setMessages((list) => list.map((m) => (m.role === "rfi" && m.rfiId === rfiId ? { ...m, rfiAnswered: answered } : m)));
+        setMessages((list) =>
+          list.map((m) => (m.role === "rfi" && m.rfiId === rfiId ? { ...m, rfiAnswered: answered } : m)),
+        );
       mark(true);
       setSending(true);
       try {
@@ -283,13 +343,21 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
 
   return (
-    <div className={cn("flex min-h-0 flex-col bg-bg", fill ? "h-full" : "h-[70vh]")} data-testid="agent-chat-panel">
+    <div
+      className={cn("flex min-h-0 flex-col bg-bg", fill ? "h-full" : "h-[70vh]")}
+      data-testid="agent-chat-panel"
+    >
       <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
-        {sharedBrowserAvailable() ? (
+        {browser.failure ? (
+          <span role="alert" className="mr-auto truncate text-xs text-danger" title={browser.failure}>
+            {browser.failure}
+          </span>
+        ) : null}
+        {browser.available ? (
           <button
             type="button"
             title="Open the browser the agent shares with you — sign in here and it keeps that session"
-            onClick={openSharedBrowser}
+            onClick={browser.open}
             className={headerButton}
           >
             <Globe aria-hidden size={13} />

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { TaskGraph, TaskGraphNode } from "../api/types";
-import { AgentTaskGraph, dagMaxDepth, dagNodePosition } from "./AgentTaskGraph";
+import { AgentTaskGraph, dagMaxDepth, dagNodePosition, MAX_DAG_DEPTH, readTaskGraph } from "./AgentTaskGraph";
 import { clusterClasses, runStatusClasses } from "./runColours";
 
 vi.mock("../api", () => ({ api: { getAgentDAG: vi.fn() } }));
@@ -92,7 +92,11 @@ describe("AgentTaskGraph", () => {
     render(<AgentTaskGraph projectId="p1" />);
     expect(screen.getByText("Loading DAG…")).toBeInTheDocument();
     const drawing = await screen.findByTestId("dag-drawing");
-    expect(within(drawing).getAllByTestId("dag-caption").map((c) => [c.textContent, c.getAttribute("x")])).toEqual([
+    expect(
+      within(drawing)
+        .getAllByTestId("dag-caption")
+        .map((c) => [c.textContent, c.getAttribute("x")]),
+    ).toEqual([
       ["D0", "680"],
       ["D1", "400"],
       ["D2", "120"],
@@ -147,6 +151,81 @@ describe("AgentTaskGraph", () => {
     expect(screen.getByTestId("dag-drawing")).toHaveAttribute("transform", "translate(30 20) scale(0.3)");
 
     await userEvent.click(screen.getByRole("button", { name: "Renamed" }));
+    expect(screen.queryByRole("complementary", { name: "Task details" })).toBeNull();
+  });
+
+  it.each<[string, unknown, string[], number]>([
+    ["a depth of 2^32", { nodes: [node("a", 2 ** 32), node("b", 0)] }, ["a", "b"], MAX_DAG_DEPTH],
+    ["a depth of ten million", { nodes: [node("a", 1e7)] }, ["a"], MAX_DAG_DEPTH],
+    [
+      "depths that are no whole numbers",
+      { nodes: [node("a", 2.7), node("b", -4), { ...node("c", 0), depth: "9" }] },
+      ["a", "b", "c"],
+      2,
+    ],
+    [
+      "null nodes and edges",
+      { nodes: [null, node("a", 1), 7, "x", node("b", 0)], edges: [null, { from: "a", to: "b" }, 3] },
+      ["a", "b"],
+      1,
+    ],
+    [
+      "nodes without an id",
+      { nodes: [{ cluster: "CODE" }, { ...node("a", 0), id: null }, node("b", 0)] },
+      ["b"],
+      0,
+    ],
+    ["lists that are no lists", { nodes: { a: node("a", 0) }, edges: "a->b" }, [], 0],
+  ])("draws an answer with %s from what can be read", async (_name, answer, ids, deepest) => {
+    getAgentDAG.mockResolvedValue(answer as TaskGraph);
+    render(<AgentTaskGraph projectId="p1" />);
+    if (ids.length === 0) {
+      expect(await screen.findByText("No tasks yet.")).toBeInTheDocument();
+      return;
+    }
+    await screen.findByTestId("dag-drawing");
+    expect(screen.getAllByTestId("dag-node")).toHaveLength(ids.length);
+    const captions = screen.getAllByTestId("dag-caption");
+    expect(captions).toHaveLength(deepest + 1);
+    expect(captions.at(-1)).toHaveTextContent(`D${deepest}`);
+  });
+
+  it("reads nodes and edges defensively: unknown ends dropped, deep nodes in the last column", () => {
+    const { nodes, edges } = readTaskGraph({
+      nodes: [node("a", 5000, { label: 42 as unknown as string }), node("b", 0), null],
+      edges: [{ from: "a", to: "b" }, { from: "a", to: "ghost" }, { from: null, to: "b" }, null],
+    });
+    expect(nodes.map((n) => [n.id, n.depth, n.label])).toEqual([
+      ["a", MAX_DAG_DEPTH, undefined],
+      ["b", 0, undefined],
+    ]);
+    expect(edges).toEqual([{ from: "a", to: "b" }]);
+  });
+
+  it("cuts a title at 22 characters without splitting an emoji", async () => {
+    getAgentDAG.mockResolvedValue({ nodes: [node("a", 0, { label: `${"x".repeat(21)}🚀🚀 launch` })] });
+    render(<AgentTaskGraph projectId="p1" />);
+    expect(await screen.findByText(`${"x".repeat(21)}🚀`)).toBeInTheDocument();
+  });
+
+  it("is a named group whose nodes open and close their panel from the keyboard", async () => {
+    getAgentDAG.mockResolvedValue(graph);
+    render(<AgentTaskGraph projectId="p1" />);
+    const group = await screen.findByRole("group", { name: "Task graph" });
+    expect(screen.queryByRole("img", { name: "Task graph" })).toBeNull();
+    for (let i = 0; i < 5; i += 1) await userEvent.tab(); // past the toolbar's four buttons
+    expect(within(group).getByRole("button", { name: "Ship it" })).toHaveFocus();
+    await userEvent.keyboard("{Enter}");
+    expect(
+      within(screen.getByRole("complementary", { name: "Task details" })).getByText("root"),
+    ).toBeInTheDocument();
+    await userEvent.tab();
+    expect(within(group).getByRole("button", { name: "A label that is thirty chars." })).toHaveFocus();
+    await userEvent.keyboard(" ");
+    expect(
+      within(screen.getByRole("complementary", { name: "Task details" })).getByText("mid"),
+    ).toBeInTheDocument();
+    await userEvent.keyboard(" ");
     expect(screen.queryByRole("complementary", { name: "Task details" })).toBeNull();
   });
 

@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useId, useMemo, useState, type MouseEvent } from "react";
 import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
 import { api } from "../api";
-import type { TaskGraph, TaskGraphNode } from "../api/types";
+import type { TaskGraphEdge, TaskGraphNode } from "../api/types";
+import { takeCodePoints } from "../../shared/text";
 import { cn } from "../lib/cn";
 import { clusterClasses, runStatusClasses } from "./runColours";
 
@@ -22,7 +23,63 @@ const TITLE_CHARS = 22;
 const COLUMN = DAG_NODE_WIDTH + DAG_COLUMN_GAP;
 const ROW = DAG_NODE_HEIGHT + DAG_ROW_GAP;
 
-const depthOf = (n: TaskGraphNode): number => (typeof n.depth === "number" && Number.isFinite(n.depth) ? n.depth : 0);
+/**
+ * The deepest column drawn. Depths come off the wire unchecked; a node deeper
+ * than this stands in the last column, so a huge depth cannot make the
+ * drawing huge (a column and a caption per depth).
+ */
+export const MAX_DAG_DEPTH = 64;
+
+const depthOf = (n: TaskGraphNode): number => n.depth ?? 0;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** An id as text: a text, or a finite number written out; null for anything else. */
+function idText(v: unknown): string | null {
+  if (typeof v === "string") return v;
+  return typeof v === "number" && Number.isFinite(v) ? String(v) : null;
+}
+
+/** A depth as a whole number from 0 to MAX_DAG_DEPTH; missing or no number counts as 0. */
+function readDepth(v: unknown): number {
+  if (typeof v !== "number" || Number.isNaN(v)) return 0;
+  return Math.min(MAX_DAG_DEPTH, Math.max(0, Math.floor(v)));
+}
+
+const optText = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+
+/**
+ * The graph of an answer, read as the chat reads events: entries that are no
+ * records (or have no id) are skipped, texts that are no texts count as
+ * missing, depths are clamped, and edges whose ends are no nodes are dropped.
+ */
+export function readTaskGraph(answer: unknown): { nodes: TaskGraphNode[]; edges: TaskGraphEdge[] } {
+  const graph = isRecord(answer) ? answer : {};
+  const nodes = (Array.isArray(graph.nodes) ? graph.nodes : []).flatMap((n: unknown): TaskGraphNode[] => {
+    if (!isRecord(n)) return [];
+    const id = idText(n.id);
+    if (id === null) return [];
+    const node: TaskGraphNode = {
+      id,
+      cluster: optText(n.cluster) ?? "",
+      depth: readDepth(n.depth),
+      status: optText(n.status) ?? "",
+      has_rfi: n.has_rfi === true,
+      is_auto_gen: n.is_auto_gen === true,
+    };
+    const label = optText(n.label);
+    return [label === undefined ? node : { ...node, label }];
+  });
+  const ids = new Set(nodes.map((n) => n.id));
+  const edges = (Array.isArray(graph.edges) ? graph.edges : []).flatMap((e: unknown): TaskGraphEdge[] => {
+    if (!isRecord(e)) return [];
+    const from = idText(e.from);
+    const to = idText(e.to);
+    return from !== null && to !== null && ids.has(from) && ids.has(to) ? [{ from, to }] : [];
+  });
+  return { nodes, edges };
+}
 
 /** The greatest depth of the graph, at least 0. */
 export function dagMaxDepth(nodes: readonly TaskGraphNode[]): number {
@@ -69,9 +126,17 @@ function edgePath(a: Placed, b: Placed): string {
   return `M ${sx} ${sy} C ${m} ${sy}, ${m} ${ey}, ${ex} ${ey}`;
 }
 
-function NodeBox({ p, selected, onToggle }: { p: Placed; selected: boolean; onToggle: (n: TaskGraphNode) => void }) {
+function NodeBox({
+  p,
+  selected,
+  onToggle,
+}: {
+  p: Placed;
+  selected: boolean;
+  onToggle: (n: TaskGraphNode) => void;
+}) {
   const { node } = p;
-  const title = (node.label || node.cluster || "").slice(0, TITLE_CHARS);
+  const title = takeCodePoints(node.label || node.cluster || "", TITLE_CHARS);
   const outline = selected
     ? "var(--dag-stroke-selected)"
     : node.status === "IN_PROGRESS"
@@ -80,13 +145,30 @@ function NodeBox({ p, selected, onToggle }: { p: Placed; selected: boolean; onTo
   return (
     <g
       transform={`translate(${p.x} ${p.y})`}
-      className="cursor-pointer"
+      className="group cursor-pointer outline-none"
       data-testid="dag-node"
       role="button"
+      tabIndex={0}
       aria-label={node.label || node.cluster || node.id}
       aria-pressed={selected}
       onClick={() => onToggle(node)}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        onToggle(node);
+      }}
     >
+      <rect
+        x={-3}
+        y={-3}
+        width={DAG_NODE_WIDTH + 6}
+        height={DAG_NODE_HEIGHT + 6}
+        rx={10}
+        fill="none"
+        stroke="var(--accent)"
+        strokeWidth={2}
+        className="opacity-0 group-focus-visible:opacity-100"
+      />
       <rect
         width={DAG_NODE_WIDTH}
         height={DAG_NODE_HEIGHT}
@@ -103,7 +185,7 @@ function NodeBox({ p, selected, onToggle }: { p: Placed; selected: boolean; onTo
         {`${node.cluster ?? ""} · D${depthOf(node)}`}
       </text>
       {node.has_rfi ? (
-        <text x={186} y={16} fontSize={12}>
+        <text x={186} y={16} fontSize={12} fill="var(--warning)">
           ⚠
         </text>
       ) : null}
@@ -117,7 +199,7 @@ function NodeBox({ p, selected, onToggle }: { p: Placed; selected: boolean; onTo
 }
 
 export function AgentTaskGraph({ projectId }: { projectId: string }) {
-  const [graph, setGraph] = useState<TaskGraph | null>(null);
+  const [graph, setGraph] = useState<unknown>(null);
   const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<TaskGraphNode | null>(null);
   const [zoom, setZoom] = useState(1);
@@ -127,7 +209,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
 
   const load = useCallback(() => {
     api.getAgentDAG(projectId).then(
-      (answer) => {
+      (answer: unknown) => {
         setGraph(answer);
         setLoading(false);
       },
@@ -144,8 +226,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
     return () => clearInterval(timer);
   }, [load]);
 
-  const nodes = useMemo(() => (Array.isArray(graph?.nodes) ? graph.nodes : []), [graph]);
-  const edges = Array.isArray(graph?.edges) ? graph.edges : [];
+  const { nodes, edges } = useMemo(() => readTaskGraph(graph), [graph]);
   const maxDepth = dagMaxDepth(nodes);
   const placed = useMemo(() => {
     const byId = new Map<string, Placed>();
@@ -166,8 +247,10 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
     if (drag) setPan({ x: drag.panX + e.clientX - drag.x, y: drag.panY + e.clientY - drag.y });
   };
 
-  if (loading) return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">Loading DAG…</div>;
-  if (nodes.length === 0) return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">No tasks yet.</div>;
+  if (loading)
+    return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">Loading DAG…</div>;
+  if (nodes.length === 0)
+    return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">No tasks yet.</div>;
 
   const toolButton =
     "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text";
@@ -175,7 +258,10 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   return (
     <div className="flex min-h-0 flex-1">
       <div
-        className={cn("relative min-h-0 min-w-0 flex-1 overflow-hidden bg-bg select-none", drag ? "cursor-grabbing" : "cursor-grab")}
+        className={cn(
+          "relative min-h-0 min-w-0 flex-1 overflow-hidden bg-bg select-none",
+          drag ? "cursor-grabbing" : "cursor-grab",
+        )}
         data-testid="dag-canvas"
         onMouseDown={onMouseDown}
         onMouseMove={onMouseMove}
@@ -186,10 +272,22 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
           <button type="button" title="Refresh" aria-label="Refresh" onClick={load} className={toolButton}>
             <RefreshCw size={14} />
           </button>
-          <button type="button" title="Zoom in" aria-label="Zoom in" onClick={() => setZoom((z) => Math.min(MAX_ZOOM, z + ZOOM_STEP))} className={toolButton}>
+          <button
+            type="button"
+            title="Zoom in"
+            aria-label="Zoom in"
+            onClick={() => setZoom((z) => Math.min(MAX_ZOOM, z + ZOOM_STEP))}
+            className={toolButton}
+          >
             <ZoomIn size={14} />
           </button>
-          <button type="button" title="Zoom out" aria-label="Zoom out" onClick={() => setZoom((z) => Math.max(MIN_ZOOM, z - ZOOM_STEP))} className={toolButton}>
+          <button
+            type="button"
+            title="Zoom out"
+            aria-label="Zoom out"
+            onClick={() => setZoom((z) => Math.max(MIN_ZOOM, z - ZOOM_STEP))}
+            className={toolButton}
+          >
             <ZoomOut size={14} />
           </button>
           <button
@@ -205,9 +303,22 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
             <Maximize size={14} />
           </button>
         </div>
-        <svg className="absolute inset-x-0 top-11 bottom-0 h-[calc(100%-2.75rem)] w-full" role="img" aria-label="Task graph">
+        <svg
+          className="absolute inset-x-0 top-11 bottom-0 h-[calc(100%-2.75rem)] w-full"
+          role="group"
+          aria-label="Task graph"
+        >
           <defs>
-            <marker id={markerId} viewBox="0 0 6 6" refX={6} refY={3} markerWidth={6} markerHeight={6} markerUnits="strokeWidth" orient="auto">
+            <marker
+              id={markerId}
+              viewBox="0 0 6 6"
+              refX={6}
+              refY={3}
+              markerWidth={6}
+              markerHeight={6}
+              markerUnits="strokeWidth"
+              orient="auto"
+            >
               <path d="M 0 0 L 0 6 L 6 3 z" fill="var(--dag-axis)" />
             </marker>
           </defs>
@@ -243,15 +354,25 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
               );
             })}
             {placed.all.map((p, i) => (
-              <NodeBox key={`${p.node.id}-${i}`} p={p} selected={selected?.id === p.node.id} onToggle={toggle} />
+              <NodeBox
+                key={`${p.node.id}-${i}`}
+                p={p}
+                selected={selected?.id === p.node.id}
+                onToggle={toggle}
+              />
             ))}
           </g>
         </svg>
       </div>
       {selected ? (
-        <aside className="flex w-64 shrink-0 flex-col border-l border-border bg-surface" aria-label="Task details">
+        <aside
+          className="flex w-64 shrink-0 flex-col border-l border-border bg-surface"
+          aria-label="Task details"
+        >
           <div className="flex items-center gap-2 border-b border-border px-3 py-2.5">
-            <div className="min-w-0 flex-1 truncate text-[13px] font-medium text-text">{selected.label || selected.cluster}</div>
+            <div className="min-w-0 flex-1 truncate text-[13px] font-medium text-text">
+              {selected.label || selected.cluster}
+            </div>
             <button
               type="button"
               aria-label="Close details"
@@ -263,10 +384,20 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
           </div>
           <div className="space-y-3 px-3 py-3">
             <div className="flex flex-wrap gap-1.5">
-              <span className={cn("rounded-sm px-1.5 py-0.5 text-[10px] font-medium", runStatusClasses(selected.status ?? ""))}>
+              <span
+                className={cn(
+                  "rounded-sm px-1.5 py-0.5 text-[10px] font-medium",
+                  runStatusClasses(selected.status ?? ""),
+                )}
+              >
                 {selected.status}
               </span>
-              <span className={cn("rounded-sm px-1.5 py-0.5 text-[10px] font-medium", clusterClasses(selected.cluster ?? ""))}>
+              <span
+                className={cn(
+                  "rounded-sm px-1.5 py-0.5 text-[10px] font-medium",
+                  clusterClasses(selected.cluster ?? ""),
+                )}
+              >
                 {selected.cluster}
               </span>
             </div>

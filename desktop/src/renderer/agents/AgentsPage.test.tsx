@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentProject, App } from "../api/types";
+import type { AgentProject, App, RunSource } from "../api/types";
 
 const listAgentProjects = vi.hoisted(() => vi.fn());
 vi.mock("../api", () => ({ api: { listAgentProjects } }));
-vi.mock("./AgentChatPanel", () => ({ AgentChatPanel: ({ projectId }: { projectId: string }) => <div>chat of {projectId}</div> }));
-vi.mock("./AgentTaskGraph", () => ({ AgentTaskGraph: ({ projectId }: { projectId: string }) => <div>graph of {projectId}</div> }));
+vi.mock("./AgentChatPanel", () => ({
+  AgentChatPanel: ({ projectId }: { projectId: string }) => <div>chat of {projectId}</div>,
+}));
+vi.mock("./AgentTaskGraph", () => ({
+  AgentTaskGraph: ({ projectId }: { projectId: string }) => <div>graph of {projectId}</div>,
+}));
 
 /** A fresh page module and store, as after a reload of the page. */
 async function fresh() {
@@ -62,9 +66,17 @@ describe("run last-opened store", () => {
     ];
     markRunOpened("opened", Date.parse("2027-01-02T00:00:00Z"));
     markRunOpened("");
-    expect(sortByLastOpened(runs, runCreatedAt).map((r) => r.id)).toEqual(["new", "opened", "old", "tieA", "tieB"]);
+    expect(sortByLastOpened(runs, runCreatedAt).map((r) => r.id)).toEqual([
+      "new",
+      "opened",
+      "old",
+      "tieA",
+      "tieB",
+    ]);
     expect(runs[0]?.id).toBe("old");
-    expect(JSON.parse(localStorage.getItem("kavro.agentRunsLastOpened")!)).toEqual({ opened: Date.parse("2027-01-02T00:00:00Z") });
+    expect(JSON.parse(localStorage.getItem("kavro.agentRunsLastOpened")!)).toEqual({
+      opened: Date.parse("2027-01-02T00:00:00Z"),
+    });
   });
 
   it("holds a recording when storage cannot be written", async () => {
@@ -86,7 +98,9 @@ describe("AgentsPage", () => {
     const { AgentsPage } = await fresh();
     listAgentProjects.mockResolvedValue([]);
     render(<AgentsPage apps={[]} />);
-    expect(await screen.findByText("No agent runs yet. Capture a task and pick an agent action.")).toBeInTheDocument();
+    expect(
+      await screen.findByText("No agent runs yet. Capture a task and pick an agent action."),
+    ).toBeInTheDocument();
     expect(screen.getByText("Select a run")).toBeInTheDocument();
 
     listAgentProjects.mockResolvedValue([a, b, c]);
@@ -141,7 +155,12 @@ describe("AgentsPage", () => {
   it.each([
     {
       name: "working and awaiting input",
-      over: { working: true, awaiting_input: true, status: "IN_PROGRESS", working_on: { label: "Searching", cluster: "MASTER_PLANNER" } },
+      over: {
+        working: true,
+        awaiting_input: true,
+        status: "IN_PROGRESS",
+        working_on: { label: "Searching", cluster: "MASTER_PLANNER" },
+      },
       line: /^needs you · /,
       badge: "NEEDS YOU",
       family: "orange",
@@ -183,7 +202,13 @@ describe("AgentsPage", () => {
   it("marks runs by their source only where a logo is known", async () => {
     const { AgentsPage } = await fresh();
     const apps: App[] = [
-      { slug: "github", name: "GitHub", logo: "https://logo.example/gh.png", connected: true, no_auth: false },
+      {
+        slug: "github",
+        name: "GitHub",
+        logo: "https://logo.example/gh.png",
+        connected: true,
+        no_auth: false,
+      },
       { slug: "notion", name: "Notion", logo: null, connected: true, no_auth: false },
     ];
     listAgentProjects.mockResolvedValue([
@@ -195,8 +220,38 @@ describe("AgentsPage", () => {
     ]);
     render(<AgentsPage apps={apps} />);
     const rows = await screen.findAllByRole("listitem");
-    expect(within(rows[0]!).getByRole("img", { name: "Google Calendar" }).parentElement).toHaveAttribute("title", "From Google Calendar");
-    expect(within(rows[1]!).getByRole("img", { name: "GitHub" })).toHaveAttribute("src", "https://logo.example/gh.png");
+    expect(within(rows[0]!).getByRole("img", { name: "Google Calendar" }).parentElement).toHaveAttribute(
+      "title",
+      "From Google Calendar",
+    );
+    expect(within(rows[1]!).getByRole("img", { name: "GitHub" })).toHaveAttribute(
+      "src",
+      "https://logo.example/gh.png",
+    );
     for (const row of rows.slice(2)) expect(within(row).queryByRole("img")).toBeNull();
+  });
+
+  it("shows the app's first letter where its logo does not load, and tries a new address again", async () => {
+    const { RunSourceBadge } = await import("./RunSourceBadge");
+    const source: RunSource = { kind: "app", slug: "github" };
+    const app = (logo: string): App => ({
+      slug: "github",
+      name: "GitHub",
+      logo,
+      connected: true,
+      no_auth: false,
+    });
+    const { rerender } = render(
+      <RunSourceBadge source={source} apps={[app("https://logo.example/gone.png")]} />,
+    );
+    fireEvent.error(screen.getByRole("img", { name: "GitHub" }));
+    const fallback = screen.getByRole("img", { name: "GitHub" });
+    expect(fallback).toHaveTextContent("G");
+    expect(fallback.parentElement).toHaveAttribute("title", "From GitHub");
+    rerender(<RunSourceBadge source={source} apps={[app("https://logo.example/new.png")]} />);
+    expect(screen.getByRole("img", { name: "GitHub" })).toHaveAttribute(
+      "src",
+      "https://logo.example/new.png",
+    );
   });
 });

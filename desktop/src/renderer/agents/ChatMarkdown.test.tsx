@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render } from "@testing-library/react";
 import ChatMarkdown from "./ChatMarkdown";
+import { MarkdownText } from "./MarkdownText";
 
 function draw(text: string): HTMLElement {
   return render(<ChatMarkdown text={text} />).container;
@@ -12,7 +13,11 @@ describe("chat Markdown sanitiser", () => {
     { name: "img onerror", text: 'x <img src="x" onerror="alert(1)"> y', gone: "img", keeps: "y" },
     { name: "iframe", text: '<iframe src="https://evil.example"></iframe>z', gone: "iframe", keeps: "z" },
     { name: "svg onload", text: '<svg onload="alert(1)"><circle r="4"/></svg>ok', gone: "svg", keeps: "ok" },
-    { name: "event handler on an allowed element", text: '<span onclick="alert(1)" style="color:red" title="t">s</span>', gone: "[onclick],[style]" },
+    {
+      name: "event handler on an allowed element",
+      text: '<span onclick="alert(1)" style="color:red" title="t">s</span>',
+      gone: "[onclick],[style]",
+    },
     { name: "markdown image", text: "![pic](https://example.com/a.png)", gone: "img" },
   ];
 
@@ -36,9 +41,15 @@ describe("chat Markdown sanitiser", () => {
   });
 
   it("opens http, https and mailto links in a new window", () => {
-    const root = draw("[a](https://example.com) [m](mailto:me@example.com) <a href=\"http://x.example\" title=\"T\">h</a>");
+    const root = draw(
+      '[a](https://example.com) [m](mailto:me@example.com) <a href="http://x.example" title="T">h</a>',
+    );
     const links = [...root.querySelectorAll("a")];
-    expect(links.map((a) => a.getAttribute("href"))).toEqual(["https://example.com", "mailto:me@example.com", "http://x.example"]);
+    expect(links.map((a) => a.getAttribute("href"))).toEqual([
+      "https://example.com",
+      "mailto:me@example.com",
+      "http://x.example",
+    ]);
     for (const a of links) {
       expect(a).toHaveAttribute("target", "_blank");
       expect(a).toHaveAttribute("rel", "noopener noreferrer");
@@ -47,7 +58,9 @@ describe("chat Markdown sanitiser", () => {
   });
 
   it("keeps allowed markup and drops what the list lacks", () => {
-    const root = draw('~~struck~~ <s>raw</s> <span title="kept">t</span> <u>u</u> <details>d</details>\n\n- [x] done');
+    const root = draw(
+      '~~struck~~ <s>raw</s> <span title="kept">t</span> <u>u</u> <details>d</details>\n\n- [x] done',
+    );
     expect(root.querySelector("del")).toBeNull();
     expect(root.textContent).toContain("struck");
     expect(root.querySelector("s")).toHaveTextContent("raw");
@@ -71,5 +84,24 @@ describe("chat Markdown sanitiser", () => {
     const root = draw("| a | b |\n|---|---|\n| 1 | 2 |");
     expect(root.querySelector("div > table th")).toHaveTextContent("a");
     expect(root.querySelectorAll("td")).toHaveLength(2);
+  });
+});
+
+describe("nesting, with the real parser", () => {
+  it.each([
+    ["1,300 quote markers", `${">".repeat(1300)} deep`],
+    ["1,800 nested divs", `${"<div>".repeat(1800)}deep${"</div>".repeat(1800)}`],
+  ])("%s show as the plain text, unparsed", (_name, text) => {
+    const { container } = render(<MarkdownText text={text} />);
+    expect(container.querySelector("blockquote, div div div")).toBeNull();
+    expect(container.textContent).toBe(text);
+  });
+
+  it("a reply nested as deep as real ones get is drawn as Markdown", async () => {
+    const text = `${"> ".repeat(12)}- a list\n${"> ".repeat(12)}  - in a list with \`code\``;
+    const { container, findByText } = render(<MarkdownText text={text} />);
+    await findByText("code");
+    expect(container.querySelectorAll("blockquote")).toHaveLength(12);
+    expect(container.querySelector("code")).toHaveTextContent("code");
   });
 });

@@ -10,8 +10,36 @@ import remarkGfm from "remark-gfm";
 import { cn } from "../lib/cn";
 
 const ALLOWED_TAGS = [
-  "p", "br", "strong", "b", "em", "i", "u", "s", "code", "pre", "blockquote", "ul", "ol", "li",
-  "h1", "h2", "h3", "h4", "h5", "h6", "table", "thead", "tbody", "tr", "th", "td", "hr", "span", "div", "a",
+  "p",
+  "br",
+  "strong",
+  "b",
+  "em",
+  "i",
+  "u",
+  "s",
+  "code",
+  "pre",
+  "blockquote",
+  "ul",
+  "ol",
+  "li",
+  "h1",
+  "h2",
+  "h3",
+  "h4",
+  "h5",
+  "h6",
+  "table",
+  "thead",
+  "tbody",
+  "tr",
+  "th",
+  "td",
+  "hr",
+  "span",
+  "div",
+  "a",
 ];
 
 /**
@@ -34,8 +62,12 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
   h1: ({ node: _n, ...props }) => <h1 className="mt-4 mb-2 text-lg font-bold first:mt-0" {...props} />,
   h2: ({ node: _n, ...props }) => <h2 className="mt-4 mb-2 text-[13px] font-bold first:mt-0" {...props} />,
   h3: ({ node: _n, ...props }) => <h3 className="mt-3 mb-1.5 text-xs font-semibold first:mt-0" {...props} />,
-  ul: ({ node: _n, ...props }) => <ul className="mb-2.5 list-inside list-disc space-y-0.5 last:mb-0" {...props} />,
-  ol: ({ node: _n, ...props }) => <ol className="mb-2.5 list-inside list-decimal space-y-0.5 last:mb-0" {...props} />,
+  ul: ({ node: _n, ...props }) => (
+    <ul className="mb-2.5 list-inside list-disc space-y-0.5 last:mb-0" {...props} />
+  ),
+  ol: ({ node: _n, ...props }) => (
+    <ol className="mb-2.5 list-inside list-decimal space-y-0.5 last:mb-0" {...props} />
+  ),
   li: ({ node: _n, ...props }) => <li className="leading-relaxed" {...props} />,
   a: ({ node: _n, href, children, title }) =>
     href && OPENABLE_HREF.test(href) ? (
@@ -44,7 +76,7 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
         title={title}
         target="_blank"
         rel="noopener noreferrer"
-        className="text-violet-400 underline underline-offset-2 hover:text-violet-300 [:root[data-theme=light]_&]:text-violet-700"
+        className="text-accent underline underline-offset-2 hover:text-text"
       >
         {children}
       </a>
@@ -61,24 +93,36 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
       <code className="rounded-[4px] bg-surface-2 px-1 py-px font-mono text-[0.85em]" {...props} />
     ),
   pre: ({ node: _n, ...props }) => (
-    <pre className="kv-scroll my-2 overflow-x-auto rounded-md bg-surface-2 p-3 font-mono text-xs leading-relaxed" {...props} />
+    <pre
+      className="kv-scroll my-2 overflow-x-auto rounded-md bg-surface-2 p-3 font-mono text-xs leading-relaxed"
+      {...props}
+    />
   ),
   table: ({ node: _n, ...props }) => (
     <div className="kv-scroll my-2 overflow-x-auto">
       <table className="w-full border-collapse text-xs" {...props} />
     </div>
   ),
-  th: ({ node: _n, ...props }) => <th className="border border-border px-2 py-1 text-left font-semibold" {...props} />,
+  th: ({ node: _n, ...props }) => (
+    <th className="border border-border px-2 py-1 text-left font-semibold" {...props} />
+  ),
   td: ({ node: _n, ...props }) => <td className="border border-border px-2 py-1" {...props} />,
 };
 
 const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [rehypeRaw, [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema]];
+const REHYPE_PLUGINS = [
+  rehypeRaw,
+  [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema],
+];
 
 /** Draws one Markdown text; redrawn only when the text changes. */
 const ChatMarkdown = memo(function ChatMarkdown({ text }: { text: string }) {
   return (
-    <Markdown remarkPlugins={REMARK_PLUGINS} rehypePlugins={REHYPE_PLUGINS} components={CHAT_MARKDOWN_COMPONENTS}>
+    <Markdown
+      remarkPlugins={REMARK_PLUGINS}
+      rehypePlugins={REHYPE_PLUGINS}
+      components={CHAT_MARKDOWN_COMPONENTS}
+    >
       {text}
     </Markdown>
   );

@@ -4,13 +4,18 @@ import userEvent from "@testing-library/user-event";
 import { createRef, type ComponentProps } from "react";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
-import { AgentQuestionCard, ToolCallCard } from "./chatRows";
+import { AgentQuestionCard, renderChatMessage, ToolCallCard } from "./chatRows";
+import { ThreadMemoryProvider } from "./rowMemory";
 import { formatBytes } from "./formatBytes";
-import { splitMarkdownBlocks, useFrameText } from "./MarkdownText";
+import { MAX_MARKDOWN_NESTING, markdownNesting, splitMarkdownBlocks, useFrameText } from "./MarkdownText";
+import { giveChatViewAHeight } from "./testing/chatViewport";
+
+giveChatViewAHeight();
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
 vi.mock("./ChatMarkdown", () => ({
   default: ({ text }: { text: string }) => {
+    if (text.includes("BREAKS THE RENDERER")) throw new Error("renderer broke");
     drawn.texts.push(text);
     return <div data-testid="md">{text}</div>;
   },
@@ -149,6 +154,28 @@ describe("ChatThread rows", () => {
     expect(drawn.texts).toEqual(["second!"]);
   });
 
+  it("copies a message, and stays as it is where the clipboard throws", async () => {
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+    thread({ chatMsgs: [{ id: "g1", role: "agent", text: "copy me", taskId: "" }] });
+    const copy = await screen.findByRole("button", { name: "Copy" });
+    await userEvent.click(copy);
+    expect(writeText).toHaveBeenCalledWith("copy me");
+
+    writeText.mockImplementation(() => {
+      throw new TypeError("no clipboard here");
+    });
+    const failures = vi.fn();
+    window.addEventListener("error", failures);
+    window.addEventListener("unhandledrejection", failures);
+    await userEvent.click(copy);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    window.removeEventListener("error", failures);
+    window.removeEventListener("unhandledrejection", failures);
+    expect(failures).not.toHaveBeenCalled();
+    expect(copy).toBeInTheDocument();
+  });
+
   it("votes one way at a time", async () => {
     thread({ chatMsgs: [{ id: "g1", role: "agent", text: "x", taskId: "" }] });
     const up = await screen.findByRole("button", { name: "Thumbs up" });
@@ -163,13 +190,110 @@ describe("ChatThread rows", () => {
   });
 });
 
+describe("rows drawn only near the view", () => {
+  it("a row that scrolls away and back keeps its open card, its vote and a half-typed answer", async () => {
+    const rows: ChatMessage[] = [
+      { id: "q", role: "rfi", text: "Which city?", rfiId: "q1" },
+      { id: "t", role: "tool", text: "", toolName: "browser", toolInput: "go" },
+      { id: "g", role: "agent", text: "done", taskId: "" },
+    ];
+    const onAnswer = vi.fn(() => Promise.resolve());
+    const view = (shown: ChatMessage[]) => (
+      <ThreadMemoryProvider>{shown.map((m) => renderChatMessage(m, onAnswer))}</ThreadMemoryProvider>
+    );
+    const { rerender } = render(view(rows));
+    await userEvent.type(screen.getByPlaceholderText("Your answer…"), "Par");
+    await userEvent.click(screen.getByRole("button", { name: /browser/ }));
+    await userEvent.click(await screen.findByRole("button", { name: "Thumbs up" }));
+
+    rerender(view([]));
+    rerender(view(rows));
+    expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("Par");
+    expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "true");
+    expect(await screen.findByRole("button", { name: "Thumbs up" })).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("draws a long chat's rows near the view only", () => {
+    const many: ChatMessage[] = Array.from({ length: 500 }, (_, i) => ({
+      id: `u${i}`,
+      role: "user",
+      text: `line ${i}`,
+    }));
+    thread({ chatMsgs: many });
+    const drawnRows = document.querySelectorAll("[data-chat-row]").length;
+    expect(drawnRows).toBeGreaterThan(0);
+    expect(drawnRows).toBeLessThan(150);
+  });
+});
+
+describe("messages that cannot be drawn as Markdown", () => {
+  const deepQuote = `${">".repeat(1300)} echoed page`;
+  const deepHtml = `${"<div>".repeat(1800)}echoed page${"</div>".repeat(1800)}`;
+
+  it.each([
+    ["a reply", "Some **bold** text and [a link](https://x.example)", 0],
+    ["a quoted, nested list", "> - one\n>   - two\n>     > three", 4],
+    ["nested html", "<div><span>a<br/><b>b</b></span></div>", 3],
+    ["a quote 1,300 deep", deepQuote, 1300],
+  ])("nesting of %s", (_name, text, want) => {
+    expect(markdownNesting(text)).toBe(want);
+  });
+
+  it.each([
+    ["quote markers", deepQuote],
+    ["html elements", deepHtml],
+  ])(
+    "a message nested deeper than the limit by %s shows as plain text beside drawn neighbours",
+    async (_name, text) => {
+      expect(markdownNesting(text)).toBeGreaterThan(MAX_MARKDOWN_NESTING);
+      thread({
+        chatMsgs: [
+          { id: "g1", role: "agent", text: "before", taskId: "" },
+          { id: "g2", role: "agent", text, taskId: "" },
+          { id: "s1", role: "system", text: "after" },
+        ],
+      });
+      expect(await screen.findByText("after")).toBeInTheDocument();
+      expect(drawn.texts).toEqual(expect.arrayContaining(["before", "after"]));
+      expect(drawn.texts.some((t) => t.includes("echoed page"))).toBe(false);
+      expect(screen.getByText(/echoed page/)).toHaveTextContent(text);
+    },
+  );
+
+  it("a row whose Markdown throws falls back to its text alone", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    thread({
+      chatMsgs: [
+        { id: "g1", role: "agent", text: "before", taskId: "" },
+        { id: "g2", role: "agent", text: "this BREAKS THE RENDERER", taskId: "" },
+        { id: "s1", role: "system", text: "after" },
+      ],
+    });
+    expect(await screen.findByText("this BREAKS THE RENDERER")).toBeInTheDocument();
+    expect(screen.getAllByTestId("md").map((e) => e.textContent)).toEqual(["before", "after"]);
+    vi.restoreAllMocks();
+  });
+});
+
 describe("ChatThread composer", () => {
   const send = () => screen.getByRole("button", { name: "Send message" });
 
-  it.each<{ name: string; value?: string; attachments?: ChatAttachment[]; sending?: boolean; enabled: boolean }>([
+  it.each<{
+    name: string;
+    value?: string;
+    attachments?: ChatAttachment[];
+    sending?: boolean;
+    enabled: boolean;
+  }>([
     { name: "blank text", value: "   ", enabled: false },
     { name: "failed attachments only", attachments: [att({ error: "too large" })], enabled: false },
-    { name: "text while a file is read", value: "hi", attachments: [att({ pending: true, data: "" })], enabled: false },
+    {
+      name: "text while a file is read",
+      value: "hi",
+      attachments: [att({ pending: true, data: "" })],
+      enabled: false,
+    },
     { name: "an empty file that was read", attachments: [att({ data: "", size: 0 })], enabled: true },
     { name: "text", value: "hi", enabled: true },
     { name: "text while sending", value: "hi", sending: true, enabled: false },
@@ -183,7 +307,8 @@ describe("ChatThread composer", () => {
     thread({ sending: true, models: ["m-1", "m-2"], selectedModel: "m-2" });
     expect(screen.getByText("Agent is thinking")).toBeInTheDocument();
     expect(screen.getByRole("textbox", { name: "Message" })).toBeEnabled();
-    for (const name of ["Attach files", "Model", "Manage models"]) expect(screen.getByLabelText(name)).toBeDisabled();
+    for (const name of ["Attach files", "Model", "Manage models"])
+      expect(screen.getByLabelText(name)).toBeDisabled();
   });
 
   it("offers the models by id and hands on a new choice; none without models", async () => {
@@ -213,7 +338,10 @@ describe("ChatThread composer", () => {
   it("shows a chip per attachment with size or error, and removes by id", async () => {
     const onRemoveAttachment = vi.fn();
     thread({
-      attachments: [att({ id: "a1", size: 1536 }), att({ id: "a2", filename: "big.pdf", mime: "application/pdf", error: "too large" })],
+      attachments: [
+        att({ id: "a1", size: 1536 }),
+        att({ id: "a2", filename: "big.pdf", mime: "application/pdf", error: "too large" }),
+      ],
       onRemoveAttachment,
     });
     expect(screen.getByText("2 KB")).toBeInTheDocument();
@@ -252,7 +380,11 @@ describe("useFrameText", () => {
 describe("splitMarkdownBlocks", () => {
   it.each([
     ["paragraphs", "a\nb\n\n\nc", ["a\nb", "c"]],
-    ["a fence keeps its blank lines", "x\n\n```ts\none\n\ntwo\n```\n\ny", ["x", "```ts\none\n\ntwo\n```", "y"]],
+    [
+      "a fence keeps its blank lines",
+      "x\n\n```ts\none\n\ntwo\n```\n\ny",
+      ["x", "```ts\none\n\ntwo\n```", "y"],
+    ],
     ["an open fence runs to the end", "~~~\na\n\nb", ["~~~\na\n\nb"]],
     ["a longer fence is closed only by one as long", "````\n```\n\n````\n\nz", ["````\n```\n\n````", "z"]],
     ["nothing", "\n\n", []],

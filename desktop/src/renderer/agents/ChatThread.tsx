@@ -2,10 +2,12 @@
 // indicator, and under it either the notice that the run takes no message
 // now or the composer (attachments, text box, file picker, model, send).
 import { memo, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
 import { cn } from "../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { AttachmentChip, renderChatMessage, type AnswerRfi } from "./chatRows";
+import { ThreadMemoryProvider } from "./rowMemory";
 
 export const FILE_PICKER_ACCEPT = "image/*,application/pdf,text/*,.md,.py,.js,.ts,.tsx,.json,.yaml,.yml,.csv";
 
@@ -31,35 +33,107 @@ export interface ChatThreadProps {
   blockedHint?: string | null;
 }
 
-/** Rows per block of the list; see RowBlock. */
-const BLOCK_ROWS = 40;
+/** Rows drawn beyond each end of the view, so a short scroll shows rows already drawn. */
+const OVERSCAN_ROWS = 8;
+const ROW_GAP_PX = 12;
+const LIST_PADDING_PX = 16;
 
-function sameRows(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
-  return a.length === b.length && a.every((m, i) => m === b[i]);
+/**
+ * A first guess at a row's height, until the row is drawn and measured: close
+ * enough that a jump to the end of a long chat lands near its real end.
+ */
+function estimateRowHeight(m: ChatMessage | undefined): number {
+  if (!m) return 40;
+  // Records never change, so a guess holds for the record's life; the list
+  // asks again for every row each time the chat changes (each token).
+  let guess = estimates.get(m);
+  if (guess === undefined) {
+    guess = guessRowHeight(m);
+    estimates.set(m, guess);
+  }
+  return guess;
+}
+
+const estimates = new WeakMap<ChatMessage, number>();
+
+function guessRowHeight(m: ChatMessage): number {
+  switch (m.role) {
+    case "tool":
+      return 38;
+    case "rfi":
+      return 140;
+    case "user":
+      return 20 + 21 * Math.ceil(Math.max(1, m.text.length) / 70);
+    default: {
+      const lines = m.text.split("\n").length + Math.floor(m.text.length / 100);
+      return 32 + 21 * lines;
+    }
+  }
 }
 
 /**
- * A run of consecutive rows. A block is redrawn only when one of its records
- * changed, so a streamed token redraws one block and in it one row; and a
- * block out of view skips style, layout and paint, so a long chat costs a
- * frame no more than its visible part.
+ * The scrolling list of the chat, its rows drawn only near the view: a long
+ * chat costs what its visible part costs, in time and in memory, and rows are
+ * measured as they are drawn. The list's element is rendered here, so it is
+ * in place when the virtualiser looks for it. Memoised, so a scroll redraws
+ * the list and not the composer.
  */
-const RowBlock = memo(
-  function RowBlock({ rows, onAnswerRfi }: { rows: readonly ChatMessage[]; onAnswerRfi: AnswerRfi }) {
-    return (
-      <div className="flex flex-col gap-3 [contain-intrinsic-size:auto_3000px] [content-visibility:auto]">
-        {rows.map((m) => renderChatMessage(m, onAnswerRfi))}
+const ChatRows = memo(function ChatRows({
+  scrollRef,
+  chatMsgs,
+  sending,
+  onAnswerRfi,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  chatMsgs: readonly ChatMessage[];
+  sending: boolean;
+  onAnswerRfi: AnswerRfi;
+}) {
+  const virtualizer = useVirtualizer({
+    count: chatMsgs.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimateRowHeight(chatMsgs[i]),
+    getItemKey: (i) => chatMsgs[i]?.id ?? i,
+    overscan: OVERSCAN_ROWS,
+    gap: ROW_GAP_PX,
+    paddingStart: LIST_PADDING_PX,
+    // A reply that grows while the view is at the end keeps the end in view.
+    anchorTo: "end",
+  });
+  return (
+    <ThreadMemoryProvider>
+      <div
+        ref={scrollRef}
+        className="kv-scroll min-h-0 flex-1 overflow-y-auto px-4"
+        data-testid="chat-scroll"
+      >
+        <div className="mx-auto max-w-3xl pb-4">
+          <div className="relative" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const m = chatMsgs[item.index];
+              return m ? (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="absolute top-0 left-0 w-full"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {renderChatMessage(m, onAnswerRfi)}
+                </div>
+              ) : null;
+            })}
+          </div>
+          {sending ? (
+            <div className="pt-3">
+              <ThinkingRow />
+            </div>
+          ) : null}
+        </div>
       </div>
-    );
-  },
-  (a, b) => a.onAnswerRfi === b.onAnswerRfi && sameRows(a.rows, b.rows),
-);
-
-function blocksOf(list: readonly ChatMessage[]): ChatMessage[][] {
-  const blocks: ChatMessage[][] = [];
-  for (let i = 0; i < list.length; i += BLOCK_ROWS) blocks.push(list.slice(i, i + BLOCK_ROWS));
-  return blocks;
-}
+    </ThreadMemoryProvider>
+  );
+});
 
 function ThinkingRow() {
   return (
@@ -114,19 +188,15 @@ export function ChatThread({
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <div ref={scrollRef} className="kv-scroll min-h-0 flex-1 overflow-y-auto px-4 py-4" data-testid="chat-scroll">
-        <div className="mx-auto flex max-w-3xl flex-col gap-3">
-          {blocksOf(chatMsgs).map((rows, i) => (
-            <RowBlock key={i} rows={rows} onAnswerRfi={onAnswerRfi} />
-          ))}
-          {sending ? <ThinkingRow /> : null}
-        </div>
-      </div>
+      <ChatRows scrollRef={scrollRef} chatMsgs={chatMsgs} sending={sending} onAnswerRfi={onAnswerRfi} />
 
       <div className="border-t border-border px-4 py-3">
         <div className="mx-auto max-w-3xl">
           {blockedNotice ? (
-            <div className="flex items-start gap-2.5 rounded-md border border-border bg-surface-2 px-3.5 py-3" role="status">
+            <div
+              className="flex items-start gap-2.5 rounded-md border border-border bg-surface-2 px-3.5 py-3"
+              role="status"
+            >
               <LoaderCircle aria-hidden size={15} className="mt-px shrink-0 animate-spin text-accent" />
               <div className="min-w-0">
                 <div className="text-[13px] text-text">{blockedNotice}</div>

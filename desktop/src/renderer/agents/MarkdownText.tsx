@@ -3,7 +3,22 @@
 // animation frame, and only its last block is parsed again: the blocks before
 // it (split at blank lines outside code fences) keep their drawing. Once the
 // reply is whole it is drawn as one text.
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+//
+// Agent text can echo a hostile page, so no message may take the thread down:
+// one nested deeper than MAX_MARKDOWN_NESTING is shown as plain text without
+// being parsed (deep enough nesting overflows the parser's stack and then
+// React's), and each message draws inside its own error boundary, which falls
+// back to the plain text.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
 
 const ChatMarkdown = lazy(() => import("./ChatMarkdown"));
 
@@ -30,6 +45,97 @@ export function useFrameText(text: string, streaming: boolean): string {
   );
 
   return streaming ? shown : text;
+}
+
+/**
+ * The deepest nesting a message may have and still be drawn as Markdown. Real
+ * replies stay far below it (a table cell inside a list inside a quote is
+ * about ten); the parser's stack gives out above a thousand.
+ */
+export const MAX_MARKDOWN_NESTING = 100;
+
+const VOID_ELEMENTS = new Set([
+  "area",
+  "base",
+  "br",
+  "col",
+  "embed",
+  "hr",
+  "img",
+  "input",
+  "link",
+  "meta",
+  "source",
+  "track",
+  "wbr",
+]);
+const HTML_TAG = /<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:\s[^<>]*)?>/g;
+/** Leading quote markers, list markers and indentation of one line. */
+const LINE_CONTAINER = /^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))/;
+
+/** How deep one line's leading containers go: each quote or list marker, and every two columns of indentation. */
+function lineNesting(line: string): number {
+  let depth = 0;
+  let rest = line;
+  for (;;) {
+    const indent = /^[ \t]*/.exec(rest)?.[0] ?? "";
+    depth += Math.floor(indent.replace(/\t/g, "    ").length / 2);
+    const marker = LINE_CONTAINER.exec(rest);
+    if (!marker) return depth;
+    depth += 1;
+    rest = rest.slice(marker[0].length);
+  }
+}
+
+/**
+ * An upper bound of how deeply a message nests: its most deeply nested line's
+ * containers plus the deepest run of open HTML elements. Linear in the text.
+ */
+export function markdownNesting(text: string): number {
+  let lines = 0;
+  for (const line of text.split("\n")) lines = Math.max(lines, lineNesting(line));
+  let open = 0;
+  let html = 0;
+  for (const [tag, closing = "", name = ""] of text.matchAll(HTML_TAG)) {
+    if (closing) open = Math.max(0, open - 1);
+    else if (!VOID_ELEMENTS.has(name.toLowerCase()) && !tag.endsWith("/>"))
+      html = Math.max(html, (open += 1));
+  }
+  return lines + html;
+}
+
+function PlainText({ text }: { text: string }) {
+  return <div className="leading-relaxed whitespace-pre-wrap">{text}</div>;
+}
+
+interface BoundaryState {
+  text: string;
+  failed: boolean;
+}
+
+/** Draws the message's plain text in place of Markdown that threw; a new text tries Markdown again. */
+class MarkdownBoundary extends Component<{ text: string; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { text: this.props.text, failed: false };
+
+  static getDerivedStateFromProps(props: { text: string }, state: BoundaryState): BoundaryState | null {
+    return props.text === state.text ? null : { text: props.text, failed: false };
+  }
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.warn(
+      "A chat message could not be drawn as Markdown; it shows as plain text.",
+      error,
+      info.componentStack,
+    );
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <PlainText text={this.props.text} /> : this.props.children;
+  }
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
@@ -73,9 +179,12 @@ function StreamingMarkdown({ text }: { text: string }) {
 
 export function MarkdownText({ text, streaming = false }: { text: string; streaming?: boolean }) {
   const shown = useFrameText(text, streaming);
+  if (markdownNesting(shown) > MAX_MARKDOWN_NESTING) return <PlainText text={shown} />;
   return (
-    <Suspense fallback={<div className="leading-relaxed whitespace-pre-wrap">{shown}</div>}>
-      {streaming ? <StreamingMarkdown text={shown} /> : <ChatMarkdown text={shown} />}
-    </Suspense>
+    <MarkdownBoundary text={shown}>
+      <Suspense fallback={<PlainText text={shown} />}>
+        {streaming ? <StreamingMarkdown text={shown} /> : <ChatMarkdown text={shown} />}
+      </Suspense>
+    </MarkdownBoundary>
   );
 }

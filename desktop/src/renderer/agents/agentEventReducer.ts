@@ -55,6 +55,22 @@ function readEvent(event: AgentEvent): ReadEvent {
   };
 }
 
+/** The backend's sequence number of an event (its `id`), or null when it carries none. */
+export function agentEventSeq(event: AgentEvent): number | null {
+  const id: unknown = event.id;
+  return typeof id === "number" && Number.isFinite(id) ? id : null;
+}
+
+/** The largest sequence number among the events, or null when none carries one. */
+export function lastAgentEventSeq(events: readonly AgentEvent[]): number | null {
+  let last: number | null = null;
+  for (const event of events) {
+    const seq = agentEventSeq(event);
+    if (seq !== null && (last === null || seq > last)) last = seq;
+  }
+  return last;
+}
+
 /** The kind as the chat reads it: "AGENT_MESSAGE" when missing or empty. */
 export function agentEventKind(event: AgentEvent): string {
   return text(event.kind) || "AGENT_MESSAGE";
@@ -90,12 +106,23 @@ function toolCallMessage(e: ReadEvent): ChatMessage {
 }
 
 function orphanResultMessage(e: ReadEvent): ChatMessage {
-  const m: ChatMessage = { id: nextMessageId(), role: "tool", text: "", toolName: e.title || "tool", toolResult: e.detail };
+  const m: ChatMessage = {
+    id: nextMessageId(),
+    role: "tool",
+    text: "",
+    toolName: e.title || "tool",
+    toolResult: e.detail,
+  };
   return e.toolUseId ? { ...m, toolUseId: e.toolUseId } : m;
 }
 
 function rfiMessage(e: ReadEvent): ChatMessage {
-  return { id: nextMessageId(), role: "rfi", text: firstNonEmpty(e.detail, e.title, DEFAULT_QUESTION), rfiId: e.rfiId };
+  return {
+    id: nextMessageId(),
+    role: "rfi",
+    text: firstNonEmpty(e.detail, e.title, DEFAULT_QUESTION),
+    rfiId: e.rfiId,
+  };
 }
 
 function failureMessage(e: ReadEvent): ChatMessage {
@@ -128,12 +155,16 @@ export function applyAgentEvent(
         const m = list[i] as ChatMessage;
         return replaceAt(list, i, { ...m, text: m.text + e.detail });
       }
-      return [...list, { id: nextMessageId(), role: "agent", text: e.detail, streaming: true, taskId: e.taskId }];
+      return [
+        ...list,
+        { id: nextMessageId(), role: "agent", text: e.detail, streaming: true, taskId: e.taskId },
+      ];
     }
     case "AGENT_MESSAGE": {
       if (e.detail === "") return list;
       const i = list.findIndex((m) => isStreamOf(m, e.taskId));
-      if (i >= 0) return replaceAt(list, i, { ...(list[i] as ChatMessage), text: e.detail, streaming: false });
+      if (i >= 0)
+        return replaceAt(list, i, { ...(list[i] as ChatMessage), text: e.detail, streaming: false });
       return [...list, { id: nextMessageId(), role: "agent", text: e.detail, taskId: e.taskId }];
     }
     case "USER_MESSAGE": {

@@ -20,14 +20,23 @@ import { cn } from "../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { formatBytes } from "./formatBytes";
 import { MarkdownText } from "./MarkdownText";
-import { openSharedBrowser, sharedBrowserAvailable } from "./sharedBrowser";
+import { RowMemoryProvider, useRowState } from "./rowMemory";
+import { useSharedBrowser } from "./sharedBrowser";
 
 /** Answers a question: its `rfiId` and the answer text. Never fails. */
 export type AnswerRfi = (rfiId: string, answer: string) => Promise<void>;
 
 const COPIED_MS = 1500;
 
-export function ToolIoBlock({ label, text, tone = "normal" }: { label: string; text: string; tone?: "normal" | "muted" }) {
+export function ToolIoBlock({
+  label,
+  text,
+  tone = "normal",
+}: {
+  label: string;
+  text: string;
+  tone?: "normal" | "muted";
+}) {
   return (
     <div>
       <div className="mb-1 text-[10px] font-semibold tracking-wider text-text-3 uppercase">{label}</div>
@@ -51,7 +60,7 @@ export interface ToolCallCardProps {
 }
 
 export function ToolCallCard({ toolName, agentName, input, result }: ToolCallCardProps) {
-  const [open, setOpen] = useState(false);
+  const [open, setOpen] = useRowState("open", false);
   const done = result !== undefined;
   return (
     <div className="overflow-hidden rounded-md border border-border bg-surface">
@@ -61,7 +70,11 @@ export function ToolCallCard({ toolName, agentName, input, result }: ToolCallCar
         onClick={() => setOpen((o) => !o)}
         className="flex w-full items-center gap-2 px-3 py-2 text-left text-xs text-text-2 hover:bg-surface-2"
       >
-        <ChevronRight aria-hidden size={14} className={cn("shrink-0 text-text-3 transition-transform", open && "rotate-90")} />
+        <ChevronRight
+          aria-hidden
+          size={14}
+          className={cn("shrink-0 text-text-3 transition-transform", open && "rotate-90")}
+        />
         <Wrench aria-hidden size={13} className="shrink-0 text-accent" />
         <span className="min-w-0 truncate font-mono text-text">{toolName || "tool"}</span>
         {agentName ? <span className="truncate text-text-3">· {agentName}</span> : null}
@@ -93,7 +106,7 @@ type Vote = "up" | "down" | null;
 
 export function MessageActions({ text }: { text: string }) {
   const [copied, setCopied] = useState(false);
-  const [vote, setVote] = useState<Vote>(null);
+  const [vote, setVote] = useRowState<Vote>("vote", null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -104,14 +117,17 @@ export function MessageActions({ text }: { text: string }) {
   );
 
   const copy = () => {
-    navigator.clipboard.writeText(text).then(
-      () => {
-        setCopied(true);
-        if (timer.current !== null) clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), COPIED_MS);
-      },
-      () => undefined, // no clipboard access: the button just stays as it is
-    );
+    // Where there is no clipboard the call itself throws; both ways it is a failure.
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(text))
+      .then(
+        () => {
+          setCopied(true);
+          if (timer.current !== null) clearTimeout(timer.current);
+          timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+        },
+        () => undefined, // no clipboard access: the button just stays as it is
+      );
   };
 
   const button = "rounded-sm p-1 text-text-3 hover:bg-surface-2 hover:text-text-2";
@@ -180,8 +196,9 @@ export function AttachmentChip({ att, onRemove }: { att: ChatAttachment; onRemov
 }
 
 export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
-  const [answer, setAnswer] = useState("");
+  const [answer, setAnswer] = useRowState("answer", "");
   const [busy, setBusy] = useState(false);
+  const browser = useSharedBrowser();
 
   const submit = async () => {
     const text = answer.trim();
@@ -202,20 +219,27 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
   };
 
   return (
-    <div className="max-w-[85%] rounded-md border border-orange-500/35 bg-orange-500/8 px-3.5 py-3">
-      <div className="mb-1.5 flex items-center gap-1.5 text-xs font-semibold text-orange-300 [:root[data-theme=light]_&]:text-orange-800">
+    <div className="max-w-[85%] rounded-md border border-warning-line bg-warning-tint px-3.5 py-3">
+      <div className="mb-1.5 flex items-center gap-1.5 text-xs font-semibold text-warning">
         <MessageCircleQuestion aria-hidden size={14} />
         The agent needs your input
       </div>
       <div className="text-[13px] leading-relaxed whitespace-pre-wrap text-text">{m.text}</div>
-      {!m.rfiAnswered && sharedBrowserAvailable() ? (
-        <button
-          type="button"
-          onClick={openSharedBrowser}
-          className="mt-1.5 text-xs text-accent-on-dark underline underline-offset-2 hover:text-text [:root[data-theme=light]_&]:text-accent"
-        >
-          Open browser
-        </button>
+      {!m.rfiAnswered && browser.available ? (
+        <div className="mt-1.5 flex flex-wrap items-baseline gap-x-2 text-xs">
+          <button
+            type="button"
+            onClick={browser.open}
+            className="text-accent underline underline-offset-2 hover:text-text"
+          >
+            Open browser
+          </button>
+          {browser.failure ? (
+            <span role="alert" className="text-danger">
+              {browser.failure}
+            </span>
+          ) : null}
+        </div>
       ) : null}
       {m.rfiAnswered ? (
         <div className="mt-2 text-xs text-success">Answered — the agent is continuing.</div>
@@ -245,7 +269,11 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
 }
 
 const ChatRow = memo(function ChatRow({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
-  return <div data-chat-row={m.role}>{rowBody(m, onAnswer)}</div>;
+  return (
+    <div data-chat-row={m.role}>
+      <RowMemoryProvider id={m.id}>{rowBody(m, onAnswer)}</RowMemoryProvider>
+    </div>
+  );
 });
 
 function rowBody(m: ChatMessage, onAnswer: AnswerRfi) {

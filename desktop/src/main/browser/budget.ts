@@ -46,7 +46,7 @@ export function currentTurn(): Turn {
 export class TimeLimit extends Error {}
 
 /** A limit as the failure texts write it: "10 s", "0.3 s". */
-export function seconds(ms: number): string {
+function seconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(2))} s`;
 }
 

@@ -4,7 +4,7 @@ import { app, BrowserWindow, session } from "electron";
 import type { BrowserWindowConstructorOptions, Debugger, WebContents } from "electron";
 import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
-import { closeSignal, limited, pause, timeLeft, WAITS } from "./budget";
+import { closeSignal, limited, pause, TAB_CLOSED, timeLeft, WAITS } from "./budget";
 import { PARTITION, T, type SessionTab } from "./tabs";
 
 /** What a host factory gives for one tab. */
@@ -128,6 +128,8 @@ const prepared = new WeakSet<BrowserHost>();
 
 /** The current tab's live host, made on "about:blank" when it has none. */
 export async function ensureWindow(): Promise<BrowserHost> {
+  // An action that "close" ended makes no host that nobody could reach or close again.
+  if (closeSignal().aborted) throw new Error(TAB_CLOSED);
   const tab = T();
   const live = tab.win && !tab.win.isDestroyed() ? tab.win : null;
   if (live) {

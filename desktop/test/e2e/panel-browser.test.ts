@@ -119,9 +119,9 @@ test("the edge handle opens the user's own tab on the start page, and the addres
     await kavro.waitForLog(/\[browser\] showing user at /);
     await expect(address).toHaveValue("");
     // No session named: the user's tab.
-    expect(await act(control, { action: "where" })).toMatchObject({
-      data: { url: expect.stringMatching(/^data:text\/html;charset=utf-8,/) as string, title: "KAVRO — shared browser" },
-    });
+    const where = await act(control, { action: "where" });
+    expect(where.data?.title).toBe("KAVRO — shared browser");
+    expect(where.data?.url).toMatch(/^data:text\/html;charset=utf-8,/);
     const axe = await new AxeBuilder({ page }).include("[data-testid=browser-panel]").analyze();
     expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
 

@@ -73,6 +73,19 @@ describe("the tab queue", () => {
     tabs.delete(tab.key);
   });
 
+  it("holds many queued actions without a listener warning", async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(warning);
+    process.on("warning", onWarning);
+    const tab = tabFor("queue-many");
+    const done = Array.from({ length: 30 }, (_, i) => serialize(tab, () => later(1).then(() => i)));
+    expect(await Promise.all(done)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    await later(10);
+    process.off("warning", onWarning);
+    expect(warnings.map((w) => w.message)).toEqual([]);
+    tabs.delete(tab.key);
+  });
+
   it("gives each action its own budget, and a stuck wait fails at its end", async () => {
     const saved = { ...WAITS };
     Object.assign(WAITS, { actionMs: 200 });

@@ -1,5 +1,6 @@
 // The agent browser's tabs: one record per session key, the per-tab action
 // queue and the current-tab context that every operation reads through `T`.
+import { setMaxListeners } from "node:events";
 import type { Debugger } from "electron";
 import { takeCodePoints } from "../../shared/text";
 import { bounded, currentTurn, TAB_CLOSED, turnStore, WAITS } from "./budget";
@@ -50,7 +51,7 @@ export function tabFor(key: string): SessionTab {
       dbg: null,
       refs: new Map(),
       queue: Promise.resolve(),
-      closing: new AbortController(),
+      closing: closeController(),
     };
     tabs.set(key, tab);
   }
@@ -90,6 +91,14 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>): Promise
  */
 export function endQueue(tab: SessionTab): void {
   tab.closing.abort();
-  tab.closing = new AbortController();
+  tab.closing = closeController();
   tab.queue = Promise.resolve();
+}
+
+/** A tab's close switch: every queued action and every wait of the running one listens to it. */
+function closeController(): AbortController {
+  const controller = new AbortController();
+  // Many listeners are the normal case here, not a leak.
+  setMaxListeners(0, controller.signal);
+  return controller;
 }

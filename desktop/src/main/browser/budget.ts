@@ -43,7 +43,9 @@ export function currentTurn(): Turn {
 }
 
 /** A wait that ran past its limit. */
-export class TimeLimit extends Error {}
+export class TimeLimit extends Error {
+  override name = "TimeLimit";
+}
 
 /** A limit as the failure texts write it: "10 s", "0.3 s". */
 function seconds(ms: number): string {

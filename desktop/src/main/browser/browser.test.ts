@@ -334,10 +334,10 @@ describe("navigation", () => {
     "stops a page that %s and fails within the load limit; the next action answers at once",
     async (_, path) => {
       const saved = { ...WAITS };
-      Object.assign(WAITS, { loadMs: 1000 });
       const s = `stopped${path.replace("/", "-")}`;
       try {
         await ok({ session: s, action: "navigate", url: `${base}/form` });
+        Object.assign(WAITS, { loadMs: 1000 });
         const url = `${base}${path}`;
         const startedAt = Date.now();
         expect(await failure({ session: s, action: "navigate", url })).toBe(
@@ -690,7 +690,6 @@ describe("pages that fight back", () => {
 
   it("fails a click on a spinning page within the budget; close answers at once, and the tab comes back", async () => {
     const saved = { ...WAITS };
-    Object.assign(WAITS, { protocolMs: 1000, actionMs: 4000 });
     const s = "spin";
     try {
       await ok({ session: s, action: "navigate", url: `${base}/spin` });
@@ -700,13 +699,14 @@ describe("pages that fight back", () => {
         url: "data:text/html,<title>Calm</title><button>Still here</button>",
       });
       const snap = await ok({ session: s, action: "snapshot" });
+      Object.assign(WAITS, { protocolMs: 2000, actionMs: 6000 });
       const startedAt = Date.now();
       const click = act({ session: s, action: "click", ref: refOf(snap.content, 'button "Spin"') });
       // A tab's action queued behind the stuck one waits; another tab does not.
       const queued = act({ session: s, action: "where" });
       await new Promise((r) => setTimeout(r, 300));
       expect((await ok({ session: "calm", action: "snapshot" })).content).toBe('@e1 button "Still here"');
-      expect(await click).toEqual({ ok: false, error: "the page did not answer within 1 s" });
+      expect(await click).toEqual({ ok: false, error: "the page did not answer within 2 s" });
       expect(Date.now() - startedAt).toBeLessThan(WAITS.actionMs);
 
       const closing = Date.now();

@@ -48,7 +48,7 @@ export class TimeLimit extends Error {
 }
 
 /** A limit as the failure texts write it: "10 s", "0.3 s". */
-function seconds(ms: number): string {
+export function seconds(ms: number): string {
   return `${Number((ms / 1000).toFixed(2))} s`;
 }
 

@@ -4,7 +4,17 @@ import { app, BrowserWindow, session } from "electron";
 import type { BrowserWindowConstructorOptions, Debugger, WebContents } from "electron";
 import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
-import { closeSignal, limited, pause, TAB_CLOSED, timeLeft, WAITS } from "./budget";
+import {
+  bounded,
+  closeSignal,
+  limited,
+  pause,
+  seconds,
+  TAB_CLOSED,
+  TimeLimit,
+  timeLeft,
+  WAITS,
+} from "./budget";
 import { PARTITION, T, type SessionTab } from "./tabs";
 
 /** What a host factory gives for one tab. */
@@ -183,7 +193,10 @@ function answerDialog(
   dbg: Debugger,
   dialog: Protocol.Page.JavascriptDialogOpeningEvent,
 ): void {
-  dbg.sendCommand("Page.handleJavaScriptDialog", { accept: DIALOG_ANSWERS[dialog.type] }).then(
+  // No action's turn holds this answer: it keeps to the protocol-call limit and the tab's close by itself.
+  const answer = dbg.sendCommand("Page.handleJavaScriptDialog", { accept: DIALOG_ANSWERS[dialog.type] });
+  const late = (): Error => new TimeLimit(`the page did not answer within ${seconds(WAITS.protocolMs)}`);
+  bounded(answer, tab.closing.signal, WAITS.protocolMs, late).then(
     () => console.log(`[browser] dialog ${dialog.type} answered on ${tab.key}`),
     (error: unknown) =>
       console.error(`[browser] dialog ${dialog.type} on ${tab.key} could not be answered:`, error),

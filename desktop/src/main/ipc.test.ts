@@ -52,6 +52,13 @@ vi.mock("electron", () => ({
   },
 }));
 
+// What the panel is handed by the rectangle channel.
+const rects = vi.hoisted(() => [] as unknown[]);
+vi.mock("./panel", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./panel")>()),
+  setPanelRect: (rect: unknown) => void rects.push(rect),
+}));
+
 const { isFromMainPage, isPanelRect, registerIpc } = await import("./ipc");
 type Window = Parameters<typeof isFromMainPage>[1];
 
@@ -67,6 +74,7 @@ beforeEach(() => {
   fake.handlers.clear();
   fake.listeners.clear();
   fake.notifications.length = 0;
+  rects.length = 0;
   fake.notificationsSupported = true;
   fake.nativeTheme.themeSource = "system";
   control = null;
@@ -107,8 +115,10 @@ describe("sender check", () => {
   it("ignores one-way messages from elsewhere", () => {
     send("kavro:notify", fromPage("https://evil.test/"), { title: "t", body: "b" });
     send("kavro:set-theme", fromPage("https://evil.test/"), "light");
+    send("kavro:browser-rect", fromPage("https://evil.test/"), { x: 0, y: 0, width: 10, height: 10 });
     expect(fake.notifications).toEqual([]);
     expect(fake.nativeTheme.themeSource).toBe("system");
+    expect(rects).toEqual([]);
   });
 });
 
@@ -157,6 +167,9 @@ describe("channels", () => {
     ["kavro:browser-nav", [{ do: "go", url: 5 }], { ok: false, error: "Error: invalid navigation command" }],
     ["kavro:browser-activate", ["user"], { ok: true }],
     ["kavro:browser-activate", ["k".repeat(129)], { ok: false, error: "Error: invalid tab key" }],
+    // 128 characters, as the agent browser counts a key: by whole code points.
+    ["kavro:browser-activate", ["😀".repeat(128)], { ok: true }],
+    ["kavro:browser-activate", ["😀".repeat(129)], { ok: false, error: "Error: invalid tab key" }],
     ["kavro:browser-activate", [{}], { ok: false, error: "Error: invalid tab key" }],
   ])("%s %j without panel tabs answers %j", async (channel, args, reply) => {
     expect(await request(channel, fromPage(), ...args)).toEqual(reply);
@@ -176,9 +189,10 @@ describe("panel rectangles from the page", () => {
     expect(isPanelRect(rect)).toBe(expected);
   });
 
-  it("takes any rect payload without a reply or an exception", () => {
-    for (const rect of [null, "wide", { x: 1, y: 2, width: 3, height: 4 }]) {
-      expect(() => send("kavro:browser-rect", fromPage(), rect)).not.toThrow();
+  it("hands the panel a rectangle, or none for any payload that is no rectangle", () => {
+    for (const rect of [null, "wide", { x: 1, y: 2, width: Number.NaN, height: 4 }, { x: 1, y: 2, width: 3, height: 4 }]) {
+      send("kavro:browser-rect", fromPage(), rect);
     }
+    expect(rects).toEqual([null, null, null, { x: 1, y: 2, width: 3, height: 4 }]);
   });
 });

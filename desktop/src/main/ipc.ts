@@ -6,6 +6,7 @@
 // the page: failures are replies with `ok` false.
 import { BrowserWindow, ipcMain, nativeTheme, Notification, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
 import { CHANNELS, type PushChannels, type RequestChannels, type SendChannels } from "../shared/channels";
+import { takeCodePoints } from "../shared/text";
 import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelRect, PanelReply, ThemeName } from "../shared/types";
 import { PROD_URL } from "./page-server";
 import { activateBrowserTab, browserNav, hideBrowser, panelState, setPanelRect, showBrowser } from "./panel";
@@ -59,8 +60,9 @@ export function isPanelRect(value: unknown): value is PanelRect {
   return [r.x, r.y, r.width, r.height].every((n) => typeof n === "number" && Number.isFinite(n));
 }
 
+/** A tab key of at most 128 characters, counted as the agent browser cuts its keys: by whole code points. */
 export function isTabKey(value: unknown): value is string {
-  return typeof value === "string" && value.length <= MAX_TAB_KEY_LENGTH;
+  return typeof value === "string" && takeCodePoints(value, MAX_TAB_KEY_LENGTH) === value;
 }
 
 export function isTheme(value: unknown): value is ThemeName {

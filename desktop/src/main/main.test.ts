@@ -157,6 +157,18 @@ describe("start-up", () => {
     expect(window.webContents.loaded).toEqual(["http://localhost:5173"]);
   });
 
+  it("runs on without the agent browser when it cannot start, and says why", async () => {
+    fake.failAt = "agent browser";
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { onAppReady } = await loadShell();
+    await onAppReady();
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith("[main] agent browser failed to start:", expect.any(Error)));
+    errors.mockRestore();
+    expect(fake.steps.at(-1)).toBe("agent browser with panelHost");
+    expect(fake.steps).not.toContain("quit");
+    expect(fake.errorBoxes).toEqual([]);
+  });
+
   it("does nothing in a second instance", async () => {
     fake.lock = false;
     const { onAppReady } = await loadShell();
@@ -237,6 +249,15 @@ describe("new windows of the page", () => {
     if (external) expect(answer).toEqual({ action: "deny" });
     else expect(answer).toMatchObject({ action: "allow", overrideBrowserWindowOptions: { webPreferences: { contextIsolation: true, sandbox: true } } });
     if (!external) expect(JSON.stringify(answer)).not.toContain("preload");
+  });
+
+  it("logs a page whose renderer went away", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { onAppReady } = await loadShell();
+    await onAppReady();
+    (fake.windows[0] as Window).webContents.emit("render-process-gone", {}, { reason: "oom", exitCode: 9 });
+    expect(errors).toHaveBeenCalledWith("[renderer] gone:", "oom");
+    errors.mockRestore();
   });
 
   it("copies the page's console to the shell's log", async () => {

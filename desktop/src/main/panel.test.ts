@@ -50,7 +50,9 @@ class FakeContents extends EventEmitter {
   }
 }
 
-const fake = vi.hoisted(() => ({ views: [] as { webContents: FakeContents; bounds: Bounds | null; prefs: unknown }[] }));
+const fake = vi.hoisted(() => ({
+  views: [] as { webContents: FakeContents; bounds: Bounds | null; prefs: unknown }[],
+}));
 
 vi.mock("electron", () => ({
   WebContentsView: class {
@@ -91,7 +93,10 @@ function fakeWindow() {
         if (at !== -1) children.splice(at, 1);
       },
     },
-    webContents: { isDestroyed: () => false, send: (channel: string, record: unknown) => void sent.push([channel, record]) },
+    webContents: {
+      isDestroyed: () => false,
+      send: (channel: string, record: unknown) => void sent.push([channel, record]),
+    },
   };
 }
 
@@ -100,15 +105,24 @@ let win: ReturnType<typeof fakeWindow> | null;
 let control: BrowserControl | null;
 let log: MockInstance<typeof console.log>;
 
-const OPTIONS = { width: 1280, height: 900, show: false, title: "t", webPreferences: { partition: "persist:kavro-browser", sandbox: true } };
+const OPTIONS = {
+  width: 1280,
+  height: 900,
+  show: false,
+  title: "t",
+  webPreferences: { partition: "persist:kavro-browser", sandbox: true },
+};
 const FALLBACK = { x: 742, y: 64, width: 538, height: 756 };
 const PARKED = { x: -20000, y: 0, width: 1280, height: 900 };
 
-const notices = () => (win?.sent ?? []).filter(([c]) => c === "kavro:browser-panel").map(([, n]) => n as PanelNotice);
-const states = () => (win?.sent ?? []).filter(([c]) => c === "kavro:browser-state").map(([, s]) => s as PanelState);
+const notices = () =>
+  (win?.sent ?? []).filter(([c]) => c === "kavro:browser-panel").map(([, n]) => n as PanelNotice);
+const states = () =>
+  (win?.sent ?? []).filter(([c]) => c === "kavro:browser-state").map(([, s]) => s as PanelState);
 const lastNotice = () => notices().at(-1);
 const lastState = () => states().at(-1);
-const viewOf = (host: { contents: unknown }) => fake.views.find((v) => v.webContents === host.contents) as View;
+const viewOf = (host: { contents: unknown }) =>
+  fake.views.find((v) => v.webContents === host.contents) as View;
 const page = (host: { contents: unknown }) => host.contents as FakeContents;
 
 beforeEach(async () => {
@@ -132,7 +146,10 @@ describe("tabs in the panel", () => {
     expect(view.prefs).toEqual(OPTIONS.webPreferences);
     expect(win?.children).toEqual([view]);
     expect(view.bounds).toEqual(PARKED);
-    expect(lastNotice()).toEqual({ open: false, tabs: [{ key: "agent-1", active: true, mine: false, title: "", url: "" }] });
+    expect(lastNotice()).toEqual({
+      open: false,
+      tabs: [{ key: "agent-1", active: true, mine: false, title: "", url: "" }],
+    });
 
     page(host).navigate("about:blank");
     expect(view.bounds).toEqual(PARKED);
@@ -141,9 +158,20 @@ describe("tabs in the panel", () => {
     page(host).title = "Shop";
     page(host).navigate("https://shop.test/");
     expect(view.bounds).toEqual(FALLBACK);
-    expect(lastNotice()).toEqual({ open: true, tabs: [{ key: "agent-1", active: true, mine: false, title: "Shop", url: "https://shop.test/" }] });
-    expect(lastState()).toEqual({ url: "https://shop.test/", title: "Shop", canGoBack: false, canGoForward: false, loading: false });
-    expect(log).toHaveBeenLastCalledWith("[browser] showing agent-1 at 742,64 538x756 (fallback — renderer sent no rect)");
+    expect(lastNotice()).toEqual({
+      open: true,
+      tabs: [{ key: "agent-1", active: true, mine: false, title: "Shop", url: "https://shop.test/" }],
+    });
+    expect(lastState()).toEqual({
+      url: "https://shop.test/",
+      title: "Shop",
+      canGoBack: false,
+      canGoForward: false,
+      loading: false,
+    });
+    expect(log).toHaveBeenLastCalledWith(
+      "[browser] showing agent-1 at 742,64 538x756 (fallback — renderer sent no rect)",
+    );
   });
 
   it("ends on the tab that navigated last, and a real page reopens a panel the user hid", () => {
@@ -152,7 +180,10 @@ describe("tabs in the panel", () => {
     page(a).navigate("https://a.test/");
     page(b).navigate("https://b.test/");
     expect([viewOf(a).bounds, viewOf(b).bounds]).toEqual([PARKED, FALLBACK]);
-    expect(lastNotice()?.tabs.map((t) => [t.key, t.active])).toEqual([["a", false], ["b", true]]);
+    expect(lastNotice()?.tabs.map((t) => [t.key, t.active])).toEqual([
+      ["a", false],
+      ["b", true],
+    ]);
 
     panel.hideBrowser();
     expect(lastNotice()?.open).toBe(false);
@@ -185,7 +216,10 @@ describe("tabs in the panel", () => {
     expect(closed).toHaveBeenCalledOnce();
     expect(agent.isDestroyed()).toBe(true);
     expect(win?.children).toEqual([viewOf(user)]);
-    expect(lastNotice()).toEqual({ open: true, tabs: [{ key: "user", active: true, mine: true, title: "", url: "" }] });
+    expect(lastNotice()).toEqual({
+      open: true,
+      tabs: [{ key: "user", active: true, mine: true, title: "", url: "" }],
+    });
     expect(viewOf(user).bounds).toEqual(FALLBACK);
 
     user.destroy();
@@ -200,6 +234,33 @@ describe("tabs in the panel", () => {
     page(host).destroyed = true;
     expect(panel.tabSummaries()).toEqual([{ key: "a", active: true, mine: false, title: "", url: "" }]);
     expect(panel.panelState()).toEqual(panel.EMPTY_PANEL_STATE);
+  });
+
+  it("forgets a tab whose page died other than by close", () => {
+    const user = panel.panelHost(OPTIONS, "user");
+    const agent = panel.panelHost(OPTIONS, "agent");
+    page(agent).navigate("https://agent.test/");
+    // The browser went away under the view.
+    page(agent).destroyed = true;
+    page(agent).emit("destroyed");
+    expect(win?.children).toEqual([viewOf(user)]);
+    expect(lastNotice()).toEqual({
+      open: true,
+      tabs: [{ key: "user", active: true, mine: true, title: "", url: "" }],
+    });
+  });
+
+  it("shows no address for the start page, the app's own blank tab", () => {
+    const host = panel.panelHost(OPTIONS, "user");
+    page(host).title = "KAVRO — shared browser";
+    page(host).navigate(START_PAGE);
+    expect(lastNotice()).toEqual({
+      open: true,
+      tabs: [{ key: "user", active: true, mine: true, title: "KAVRO — shared browser", url: "" }],
+    });
+    expect(lastState()).toMatchObject({ url: "", title: "KAVRO — shared browser" });
+    page(host).navigate("https://a.test/");
+    expect(lastState()?.url).toBe("https://a.test/");
   });
 
   it("replaces a dead tab's view when the agent browser makes the key's host again", () => {
@@ -234,7 +295,13 @@ describe("tabs in the panel", () => {
     expect(panel.activateBrowserTab("nobody")).toEqual({ ok: true });
     expect(win?.sent.length).toBe(before);
     expect(panel.activateBrowserTab("b")).toEqual({ ok: true });
-    expect(lastNotice()).toMatchObject({ open: false, tabs: [{ key: "a", active: false }, { key: "b", active: true }] });
+    expect(lastNotice()).toMatchObject({
+      open: false,
+      tabs: [
+        { key: "a", active: false },
+        { key: "b", active: true },
+      ],
+    });
   });
 
   it("shows and hides through the tab's host", () => {
@@ -258,7 +325,9 @@ describe("the page's rectangle", () => {
     page(host).navigate("https://a.test/");
     panel.setPanelRect(rect);
     expect(viewOf(host).bounds).toEqual(bounds);
-    expect(log).toHaveBeenLastCalledWith(`[browser] showing a at ${bounds.x},${bounds.y} ${bounds.width}x${bounds.height}${note}`);
+    expect(log).toHaveBeenLastCalledWith(
+      `[browser] showing a at ${bounds.x},${bounds.y} ${bounds.width}x${bounds.height}${note}`,
+    );
   });
 });
 
@@ -270,7 +339,13 @@ describe("navigation commands", () => {
   it("steers the tab in front: history moves only when allowed, go waits for the load", async () => {
     const host = panel.panelHost(OPTIONS, "a");
     const contents = page(host);
-    for (const command of [{ do: "back" }, { do: "forward" }, { do: "reload" }, { do: "stop" }, { do: "go", url: "" }] as const) {
+    for (const command of [
+      { do: "back" },
+      { do: "forward" },
+      { do: "reload" },
+      { do: "stop" },
+      { do: "go", url: "" },
+    ] as const) {
       expect(await panel.browserNav(command)).toEqual({ ok: true });
     }
     contents.back = true;
@@ -280,6 +355,22 @@ describe("navigation commands", () => {
     expect(await panel.browserNav({ do: "go", url: "https://b.test/" })).toEqual({ ok: true });
     expect(contents.calls).toEqual(["reload", "stop", "back", "forward", "load https://b.test/"]);
     expect(contents.url).toBe("https://b.test/");
+  });
+
+  it.each([
+    ["file:///etc/hostname", "file:"],
+    [" FILE:///etc/passwd", "file:"],
+    ["chrome://settings", "chrome:"],
+    ["devtools://devtools/bundled/inspector.html", "devtools:"],
+    ["view-source:https://a.test/", "view-source:"],
+    ["chrome-extension://abc/page.html", "chrome-extension:"],
+  ])("refuses to go to %s and opens nothing", async (url, scheme) => {
+    const host = panel.panelHost(OPTIONS, "a");
+    expect(await panel.browserNav({ do: "go", url })).toEqual({
+      ok: false,
+      error: `Error: go refuses '${scheme}' addresses`,
+    });
+    expect(page(host).calls).toEqual([]);
   });
 
   it("answers a failed load with its text", async () => {
@@ -317,7 +408,18 @@ describe("showing the browser", () => {
     panel.panelHost(OPTIONS, "agent");
     panel.panelHost(OPTIONS, "later");
     expect(await panel.showBrowser()).toEqual({ ok: true, showing: "agent" });
-    expect(lastNotice()).toMatchObject({ open: true, tabs: [{ key: "user", active: false }, { key: "agent", active: true }, { active: false }] });
+    expect(lastNotice()).toMatchObject({
+      open: true,
+      tabs: [{ key: "user", active: false }, { key: "agent", active: true }, { active: false }],
+    });
+  });
+
+  it("passes over an agent tab whose page is dead to the user's tab", async () => {
+    const server = await controlServer("https://example.com/");
+    const dead = panel.panelHost(OPTIONS, "agent");
+    page(dead).destroyed = true;
+    expect(await panel.showBrowser()).toEqual({ ok: true, showing: "user" });
+    await server.close();
   });
 
   it("answers ok false before the agent browser runs", async () => {
@@ -327,9 +429,29 @@ describe("showing the browser", () => {
   const auth = `Bearer ${"f".repeat(48)}`;
   const type = "application/json";
   it.each([
-    ["about:blank", [{ auth, type, action: "where" }, { auth, type, action: "navigate", url: START_PAGE }, { auth, type, action: "show" }]],
-    ["", [{ auth, type, action: "where" }, { auth, type, action: "navigate", url: START_PAGE }, { auth, type, action: "show" }]],
-    ["https://example.com/", [{ auth, type, action: "where" }, { auth, type, action: "show" }]],
+    [
+      "about:blank",
+      [
+        { auth, type, action: "where" },
+        { auth, type, action: "navigate", url: START_PAGE },
+        { auth, type, action: "show" },
+      ],
+    ],
+    [
+      "",
+      [
+        { auth, type, action: "where" },
+        { auth, type, action: "navigate", url: START_PAGE },
+        { auth, type, action: "show" },
+      ],
+    ],
+    [
+      "https://example.com/",
+      [
+        { auth, type, action: "where" },
+        { auth, type, action: "show" },
+      ],
+    ],
   ])("works the user's tab at %j through the control server", async (url, actions) => {
     const server = await controlServer(url);
     expect(await panel.showBrowser()).toEqual({ ok: true, showing: "user" });

@@ -10,9 +10,17 @@
 // that its page keeps rendering for the agent that reads it.
 import { WebContentsView, type BrowserWindow, type Rectangle, type WebContents } from "electron";
 import { CHANNELS, type PushChannels } from "../shared/channels";
-import type { BrowserControl, BrowserNavCommand, PanelRect, PanelReply, PanelState, TabSummary } from "../shared/types";
+import type {
+  BrowserControl,
+  BrowserNavCommand,
+  PanelRect,
+  PanelReply,
+  PanelState,
+  TabSummary,
+} from "../shared/types";
 import type { BrowserHost, HostFactory } from "./browser";
-import { START_PAGE } from "./start-page";
+import { refusedScheme } from "../shared/address";
+import { addressShown, START_PAGE } from "./start-page";
 
 /** Size of a parked view. */
 export const OFFSCREEN_SIZE = { width: 1280, height: 900 } as const;
@@ -26,7 +34,13 @@ export const CHROME_PX = 64;
 /** The user's own tab. */
 export const USER_TAB = "user";
 
-export const EMPTY_PANEL_STATE: PanelState = { url: "", title: "", canGoBack: false, canGoForward: false, loading: false };
+export const EMPTY_PANEL_STATE: PanelState = {
+  url: "",
+  title: "",
+  canGoBack: false,
+  canGoForward: false,
+  loading: false,
+};
 
 export interface PanelDeps {
   /** The main window, or null before it exists and after it closed. */
@@ -99,7 +113,7 @@ export function tabSummaries(): TabSummary[] {
       active: key === activeTab,
       mine: key === USER_TAB,
       title: contents?.getTitle() ?? "",
-      url: contents?.getURL() ?? "",
+      url: addressShown(contents?.getURL() ?? ""),
     };
   });
 }
@@ -109,7 +123,7 @@ export function panelState(): PanelState {
   const contents = liveContents(activeView() ?? undefined);
   if (!contents) return EMPTY_PANEL_STATE;
   return {
-    url: contents.getURL(),
+    url: addressShown(contents.getURL()),
     title: contents.getTitle(),
     canGoBack: contents.navigationHistory.canGoBack(),
     canGoForward: contents.navigationHistory.canGoForward(),
@@ -186,6 +200,9 @@ export const panelHost: HostFactory = (options, key) => {
   activeTab ??= key;
   attachTabs();
   follow(key, view.webContents);
+  // A page that dies other than by "close" (its browser exited, its renderer
+  // is gone for good) takes its tab out of the strip.
+  view.webContents.once("destroyed", () => dropTab(key, view));
   return {
     contents: view.webContents,
     show: () => void showTab(key),
@@ -218,17 +235,21 @@ function follow(key: string, contents: WebContents): void {
 }
 
 function closeTab(key: string, view: WebContentsView): void {
-  if (panelTabs.get(key) === view) {
-    panelTabs.delete(key);
-    liveWindow()?.contentView.removeChildView(view);
-    if (activeTab === key) {
-      activeTab = panelTabs.has(USER_TAB) ? USER_TAB : (panelTabs.keys().next().value ?? null);
-    }
-    if (activeTab === null) panelVisible = false;
-    layoutPanel();
-    tellPage();
-  }
+  dropTab(key, view);
   if (!view.webContents.isDestroyed()) view.webContents.close();
+}
+
+/** Takes a tab's view out of the panel (once; a newer view of the key stays). */
+function dropTab(key: string, view: WebContentsView): void {
+  if (panelTabs.get(key) !== view) return;
+  panelTabs.delete(key);
+  liveWindow()?.contentView.removeChildView(view);
+  if (activeTab === key) {
+    activeTab = panelTabs.has(USER_TAB) ? USER_TAB : (panelTabs.keys().next().value ?? null);
+  }
+  if (activeTab === null) panelVisible = false;
+  layoutPanel();
+  tellPage();
 }
 
 /** Sends one action to the agent browser's control server and gives its answer. */
@@ -250,7 +271,12 @@ export async function browserAction(request: BrowserActionRequest): Promise<Brow
 export function setPanelRect(rect: PanelRect | null): void {
   panelRect =
     rect && rect.width > 0 && rect.height > 0
-      ? { x: Math.round(rect.x), y: Math.round(rect.y), width: Math.round(rect.width), height: Math.round(rect.height) }
+      ? {
+          x: Math.round(rect.x),
+          y: Math.round(rect.y),
+          width: Math.round(rect.width),
+          height: Math.round(rect.height),
+        }
       : null;
   layoutPanel();
 }
@@ -274,9 +300,14 @@ export async function browserNav(command: BrowserNavCommand): Promise<PanelReply
       case "stop":
         contents.stop();
         break;
-      case "go":
-        if (command.url) await contents.loadURL(command.url);
+      case "go": {
+        if (!command.url) break;
+        // The same rule as the agent's "navigate": local files and the browser's internals never open.
+        const scheme = refusedScheme(command.url);
+        if (scheme !== null) return { ok: false, error: `Error: go refuses '${scheme}' addresses` };
+        await contents.loadURL(command.url);
         break;
+      }
     }
     return { ok: true };
   } catch (error) {
@@ -296,7 +327,7 @@ export function hideBrowser(): PanelReply {
  */
 export async function showBrowser(): Promise<PanelReply> {
   try {
-    const agentTab = [...panelTabs.keys()].find((key) => key !== USER_TAB);
+    const agentTab = [...panelTabs].find(([key, view]) => key !== USER_TAB && liveContents(view))?.[0];
     if (agentTab !== undefined && showTab(agentTab)) return { ok: true, showing: agentTab };
     const where = await browserAction({ action: "where" });
     const data = where.data as { url?: unknown } | undefined;

@@ -58,3 +58,12 @@ ${script}
 
 /** The start page as an address a tab can load directly. */
 export const START_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(HTML)}`;
+
+/**
+ * The address the panel's address bar shows: nothing for the start page,
+ * which is the app's own blank tab as "about:blank" is; any other address as
+ * it is. The agent's replies keep the real address.
+ */
+export function addressShown(url: string): string {
+  return url === START_PAGE ? "" : url;
+}

@@ -29,3 +29,27 @@ export function addressFor(raw: string | null | undefined, prefix: string): stri
 export function resolveTarget(raw: string | null | undefined): string | null {
   return addressFor(raw, SEARCH_PREFIX);
 }
+
+/**
+ * Schemes that no tab opens, whoever asks (an agent's "navigate", the
+ * panel's address bar): their pages read this machine's files or the
+ * browser's own internals.
+ */
+export const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
+  "file:",
+  "chrome:",
+  "devtools:",
+  "view-source:",
+  "chrome-extension:",
+]);
+
+/** The refused scheme of an address ("file:"), read the way the engine parses it; null when it may open. */
+export function refusedScheme(url: string): string | null {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    return null;
+  }
+  return REFUSED_SCHEMES.has(scheme) ? scheme : null;
+}

@@ -2,7 +2,7 @@
 // column on the agent's tab and the address bar follows the tab; tabs switch,
 // history moves, the column closes while the agent keeps its tab; the edge
 // handle opens the user's own tab on the start page, and the address bar
-// steers it.
+// steers it, but never to a local file.
 import AxeBuilder from "@axe-core/playwright";
 import { createServer, type Server } from "node:http";
 import type { Page } from "@playwright/test";
@@ -115,16 +115,27 @@ test("the edge handle opens the user's own tab on the start page, and the addres
     const column = page.getByTestId("browser-panel");
     const address = column.getByRole("textbox", { name: "Address" });
     await expect(column).toHaveAttribute("data-state", "open");
-    await expect(address).toHaveValue(/^data:text\/html;charset=utf-8,/);
+    // The start page is the app's own blank tab: no address shows, while the agent hears the real one.
+    await kavro.waitForLog(/\[browser\] showing user at /);
+    await expect(address).toHaveValue("");
     // No session named: the user's tab.
-    expect(await act(control, { action: "where" })).toMatchObject({ data: { title: "KAVRO — shared browser" } });
+    const where = await act(control, { action: "where" });
+    expect(where.data?.title).toBe("KAVRO — shared browser");
+    expect(where.data?.url).toMatch(/^data:text\/html;charset=utf-8,/);
     const axe = await new AxeBuilder({ page }).include("[data-testid=browser-panel]").analyze();
     expect(axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+
+    // A local file does not open from the address bar, as it does not for the agent.
+    await address.fill("file:///etc/hostname");
+    await address.press("Enter");
 
     await address.fill(pages.url("notes"));
     await address.press("Enter");
     await expect(address).toHaveValue(pages.url("notes"));
     expect(await act(control, { action: "where" })).toMatchObject({ data: { url: pages.url("notes"), title: "notes" } });
+    // One step back is the start page: the file never opened in between.
+    expect(await act(control, { action: "back" })).toMatchObject({ data: { title: "KAVRO — shared browser" } });
+    await expect(address).toHaveValue("");
   } finally {
     pages.close();
   }

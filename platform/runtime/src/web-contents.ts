@@ -583,7 +583,8 @@ export class WebContents extends RuntimeEmitter {
         const load = this.pendingLoad;
         if (load?.loaderId && load.loaderId !== frame.loaderId) this.settleLoad(load, loadError("net::ERR_ABORTED", load.url));
         this.committedLoader = frame.loaderId;
-        this.url = frame.url + (frame.urlFragment ?? "");
+        // An error page stands under the address that failed, as in the address bar.
+        this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? "");
         this.title = "";
         await this.refreshHistory();
         this.emit("did-navigate", makeEvent(), this.url, -1, "");

@@ -4,9 +4,11 @@ import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { app } from "electron";
 import type { Protocol } from "devtools-protocol";
-import { WAITS, delay, ensureWindow, send, settle, settledWhere, where, within } from "./host";
+import { refusedScheme } from "../../shared/address";
+import { limited, pause, TimeLimit, WAITS } from "./budget";
+import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
-import { T, USER_TAB, tabs } from "./tabs";
+import { endQueue, T, USER_TAB, tabs, type SessionTab } from "./tabs";
 import { asText as text } from "./text";
 
 /** One action as posted: `session`, `action` and the action's own fields. */
@@ -46,15 +48,6 @@ export const SCROLL_PIXELS = 600;
 /** Protocol modifier bits. */
 const CONTROL = 2;
 const COMMAND = 4;
-
-/** Schemes whose pages can read this machine's files or the browser's internals. */
-const REFUSED_SCHEMES: ReadonlySet<string> = new Set([
-  "file:",
-  "chrome:",
-  "devtools:",
-  "view-source:",
-  "chrome-extension:",
-]);
 
 export interface PageImage {
   src: string;
@@ -107,16 +100,46 @@ export async function clickAt(x: number, y: number): Promise<void> {
 
 /** Evaluates an expression in the page (promises awaited, within `WAITS.evaluateMs`) and gives its value. */
 export async function evaluate(expression: string): Promise<unknown> {
-  const running = send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true });
-  const reply = await within(WAITS.evaluateMs, running, null);
-  if (reply === null) throw new Error(`the expression did not finish within ${WAITS.evaluateMs / 1000}s`);
-  if (reply.exceptionDetails) throw new Error(exceptionText(reply.exceptionDetails));
+  const reply = await sendWithin(
+    WAITS.evaluateMs,
+    (limit) => `the expression did not finish within ${limit}`,
+    "Runtime.evaluate",
+    { expression, returnByValue: true, awaitPromise: true },
+  );
+  if (reply.exceptionDetails) throw new Error(await exceptionText(reply.exceptionDetails));
   // NaN, Infinity, -0 and bigints only come back as their text.
   return reply.result.unserializableValue ?? reply.result.value;
 }
 
-function exceptionText(details: Protocol.Runtime.ExceptionDetails): string {
-  return details.exception?.description || details.text || "javascript threw in the page";
+/**
+ * What a failed evaluation says: an error's description (its message and
+ * stack), else the thrown value itself as text (a string as it is, anything
+ * else as its JSON text), else the details' own text.
+ */
+async function exceptionText(details: Protocol.Runtime.ExceptionDetails): Promise<string> {
+  const thrown = details.exception;
+  if (thrown?.subtype === "error" && thrown.description) return thrown.description;
+  const value = thrown ? await thrownValue(thrown) : undefined;
+  return value || thrown?.description || details.text || "javascript threw in the page";
+}
+
+/** A thrown value as text; objects, which come back by reference, as their JSON text read in the page. */
+async function thrownValue(thrown: Protocol.Runtime.RemoteObject): Promise<string | undefined> {
+  if (thrown.unserializableValue !== undefined) return thrown.unserializableValue;
+  if ("value" in thrown)
+    return typeof thrown.value === "string" ? thrown.value : JSON.stringify(thrown.value);
+  if (!thrown.objectId) return undefined;
+  try {
+    const json = await send("Runtime.callFunctionOn", {
+      objectId: thrown.objectId,
+      functionDeclaration: "function () { return JSON.stringify(this); }",
+      returnByValue: true,
+    });
+    return typeof json.result.value === "string" ? json.result.value : undefined;
+  } catch {
+    // A value without a JSON form (a cycle, say) falls back to its description.
+    return undefined;
+  }
 }
 
 /** Whether a request field counts as given: anything but absent, null, false, 0 and "". */
@@ -136,13 +159,18 @@ function hide(): ActionData {
   return { hidden: true };
 }
 
-function close(): ActionData {
-  const tab = T();
+/**
+ * "close", which never waits in the tab's queue: it ends the tab's host at
+ * once, and the actions queued or running on the tab fail with "the tab was
+ * closed".
+ */
+export function closeTab(tab: SessionTab): ActionData {
+  endQueue(tab);
   const host = tab.win;
-  if (host && !host.isDestroyed()) host.destroy();
   tab.win = null;
   tab.dbg = null;
   tab.refs.clear();
+  if (host && !host.isDestroyed()) host.destroy();
   if (tab.key !== USER_TAB && tabs.get(tab.key) === tab) tabs.delete(tab.key);
   return { closed: true, tab: tab.key };
 }
@@ -150,31 +178,20 @@ function close(): ActionData {
 async function navigate(request: BrowserActionRequest): Promise<ActionData> {
   if (!given(request.url)) throw new Error("navigate requires 'url'");
   const url = text(request.url);
-  const scheme = schemeOf(url);
-  if (scheme !== null && REFUSED_SCHEMES.has(scheme))
-    throw new Error(`navigate refuses '${scheme}' addresses`);
+  const scheme = refusedScheme(url);
+  if (scheme !== null) throw new Error(`navigate refuses '${scheme}' addresses`);
   const tab = T();
   tab.refs.clear();
   const wc = (await ensureWindow()).contents;
-  const outcome = await within(
-    WAITS.navigateMs,
-    wc.loadURL(url).then(
-      () => null,
-      (error: unknown) => (error instanceof Error ? error : new Error(String(error))),
-    ),
-    null,
-  );
-  if (outcome && !outcome.message.includes("ERR_ABORTED")) throw outcome;
-  return settledWhere();
-}
-
-/** The scheme of an address the way the engine parses it ("file:"), or null when it is no absolute address. */
-export function schemeOf(url: string): string | null {
   try {
-    return new URL(url).protocol;
-  } catch {
-    return null;
+    await limited(wc.loadURL(url), WAITS.loadMs, (limit) => `the page did not load within ${limit}: ${url}`);
+  } catch (error) {
+    // A page that never commits or never finishes is stopped, so that it
+    // neither stands as the answer nor holds the waits of later actions.
+    if (error instanceof TimeLimit && !wc.isDestroyed()) wc.stop();
+    if (!(error instanceof Error) || !error.message.includes("ERR_ABORTED")) throw error;
   }
+  return settledWhere();
 }
 
 async function click(request: BrowserActionRequest): Promise<ActionData> {
@@ -213,7 +230,7 @@ async function scroll(request: BrowserActionRequest): Promise<ActionData> {
     deltaX: 0,
     deltaY: up ? -SCROLL_PIXELS : SCROLL_PIXELS,
   });
-  await delay(WAITS.scrollMs);
+  await pause(WAITS.scrollMs);
   return { ...where(), scrolled: up ? "up" : "down" };
 }
 
@@ -257,7 +274,12 @@ export function screenshotDir(): string {
 let lastShot = 0;
 
 async function screenshot(): Promise<ActionData> {
-  const image = await (await ensureWindow()).contents.capturePage();
+  const capture = (await ensureWindow()).contents.capturePage();
+  const image = await limited(
+    capture,
+    WAITS.protocolMs,
+    (limit) => `the page did not answer within ${limit}`,
+  );
   const dir = screenshotDir();
   await mkdir(dir, { recursive: true, mode: 0o700 });
   await chmod(dir, 0o700);
@@ -281,12 +303,16 @@ async function writeShot(dir: string, png: Buffer): Promise<string> {
   }
 }
 
-/** Runs one action on the current tab. */
+/** An action's name as the dispatcher reads it: text, trimmed, lower-cased. */
+export function actionName(request: BrowserActionRequest): string {
+  return text(request.action).trim().toLowerCase();
+}
+
+/** Runs one action on the current tab ("close" never comes here: see `closeTab`). */
 export async function perform(request: BrowserActionRequest): Promise<ActionData> {
-  const action = text(request.action).trim().toLowerCase();
+  const action = actionName(request);
   if (action === "show") return show();
   if (action === "hide") return hide();
-  if (action === "close") return close();
   await ensureWindow();
   switch (action) {
     case "where":

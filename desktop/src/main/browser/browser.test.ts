@@ -7,10 +7,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { app } from "electron";
+import { app, type Debugger } from "electron";
 import { shutdownRuntime } from "@kavro/runtime/testing";
 import { START_PAGE } from "../start-page";
-import { WAITS } from "./host";
+import { WAITS } from "./budget";
 import { PARTITION, start } from "./index";
 import { tabs } from "./tabs";
 import type { BrowserControl } from "../../shared/types";
@@ -39,6 +39,16 @@ const PAGES: Record<string, string> = {
   "/frame": `<title>Frame</title><h1>Outer</h1><button>Outside</button><iframe src="/form" width="600" height="400"></iframe>`,
   "/images": `<title>Images</title><img src="/pixel.png" alt="dot"><img src="/pixel.png"><img src="/missing.png" alt="gone">`,
   "/tall": `<title>Tall</title><div style="height:10000px">tall</div>`,
+  "/hash-frame": `<title>Hash frame</title><h1>Outer</h1><button>Outside</button><iframe src="/router"></iframe>`,
+  "/router": `<title>Router</title><a href="#b">B</a>`,
+  "/alert": `<title>Before</title><script>alert("loading"); document.title = "After alert";</script>`,
+  "/ask": `<title>Ask</title>
+<button onclick="document.title = confirm('Buy it?') ? 'bought' : 'not bought'">Buy</button>
+<button onclick="document.title = 'name ' + prompt('Name?', 'Ada')">Name</button>`,
+  "/leave": `<title>Leave</title><button onclick="document.title = 'armed'">Arm</button>
+<script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
+  "/spin": `<title>Spin</title><button onclick="while (true) {}">Spin</button>`,
+  "/long-name": `<title>Long</title><button>${"a".repeat(159)}😀bc</button>`,
 };
 
 let pages: Server;
@@ -65,6 +75,9 @@ beforeAll(async () => {
         );
       case "/slow":
         setTimeout(() => page(res, "<title>Slow</title><p>late</p>"), Number(url.searchParams.get("ms")));
+        return;
+      case "/hang":
+        // Takes the connection and never answers.
         return;
       case "/never":
         res.writeHead(200, { "content-type": "text/html" });
@@ -306,32 +319,48 @@ describe("navigation", () => {
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await failure({ session: "dl", action: "navigate", url: `http://127.0.0.1:${port}/` })).toMatch(
+    const refused = `http://127.0.0.1:${port}/typed`;
+    expect(await failure({ session: "dl", action: "navigate", url: refused })).toMatch(
       /ERR_CONNECTION_REFUSED/,
     );
+    // The tab stands at the address that failed, not at the engine's error page.
+    expect(await ok({ session: "dl", action: "where" })).toMatchObject({ url: refused });
   });
 
-  it("stops waiting for a page that never finishes loading", async () => {
-    const saved = { ...WAITS };
-    Object.assign(WAITS, { navigateMs: 1500, settleHardMs: 500, readyMaxMs: 500 });
-    try {
-      const startedAt = Date.now();
-      const data = await ok({ session: "never", action: "navigate", url: `${base}/never` });
-      expect(data.url).toBe(`${base}/never`);
-      expect(Date.now() - startedAt).toBeLessThan(6000);
-      expect(await ok({ session: "never", action: "eval", expression: "1" })).toMatchObject({ result: 1 });
-    } finally {
-      Object.assign(WAITS, saved);
-      await ok({ session: "never", action: "close" });
-    }
-  });
+  it.each([
+    ["never commits", "/hang"],
+    ["commits and never finishes", "/never"],
+  ])(
+    "stops a page that %s and fails within the load limit; the next action answers at once",
+    async (_, path) => {
+      const saved = { ...WAITS };
+      const s = `stopped${path.replace("/", "-")}`;
+      try {
+        await ok({ session: s, action: "navigate", url: `${base}/form` });
+        Object.assign(WAITS, { loadMs: 1000 });
+        const url = `${base}${path}`;
+        const startedAt = Date.now();
+        expect(await failure({ session: s, action: "navigate", url })).toBe(
+          `the page did not load within 1 s: ${url}`,
+        );
+        expect(Date.now() - startedAt).toBeLessThan(3000);
+        const next = Date.now();
+        await ok({ session: s, action: "where" });
+        expect(Date.now() - next).toBeLessThan(1000);
+        expect(await ok({ session: s, action: "eval", expression: "1" })).toMatchObject({ result: 1 });
+      } finally {
+        Object.assign(WAITS, saved);
+        await ok({ session: s, action: "close" });
+      }
+    },
+  );
 
   it("gives up on an expression whose promise never settles, and the tab goes on", async () => {
     const saved = { ...WAITS };
     Object.assign(WAITS, { evaluateMs: 300 });
     try {
       expect(await failure({ session: "stuck", action: "eval", expression: "new Promise(() => {})" })).toBe(
-        "the expression did not finish within 0.3s",
+        "the expression did not finish within 0.3 s",
       );
       expect(await ok({ session: "stuck", action: "eval", expression: "1" })).toMatchObject({ result: 1 });
     } finally {
@@ -391,10 +420,38 @@ describe("snapshots and refs", () => {
         "new Promise((r) => { const f = document.querySelector('iframe'); f.onload = () => r(1); f.src = '/links'; })",
     });
     const ref = refOf(snap.content, 'button "Outside"');
+    expect(tabs.get("frame")?.refs.size).toBe(1);
     expect(await ok({ session: "frame", action: "click", ref })).toMatchObject({
       url: `${base}/frame`,
       clicked: ref,
     });
+  });
+
+  it("keeps the refs when a frame routes by its fragment", async () => {
+    const s = "hash-frame";
+    await ok({ session: s, action: "navigate", url: `${base}/hash-frame` });
+    const snap = await ok({ session: s, action: "snapshot" });
+    const ref = refOf(snap.content, 'button "Outside"');
+    // The fragment change reaches the shell before the page's own handler answers.
+    await ok({
+      session: s,
+      action: "eval",
+      expression: `new Promise((r) => {
+        const w = document.querySelector("iframe").contentWindow;
+        w.onhashchange = () => setTimeout(() => r(w.location.hash), 200);
+        w.location.hash = "b";
+      })`,
+    });
+    expect(await ok({ session: s, action: "click", ref })).toMatchObject({
+      url: `${base}/hash-frame`,
+      clicked: ref,
+    });
+  });
+
+  it("cuts long names by whole characters", async () => {
+    await ok({ session: "long", action: "navigate", url: `${base}/long-name` });
+    const snap = await ok({ session: "long", action: "snapshot" });
+    expect(snap.content).toBe(`@e1 button "${"a".repeat(159)}😀…"`);
   });
 
   it("clears refs on navigation, also in-page, and says so for a stale ref", async () => {
@@ -517,7 +574,17 @@ describe("page input", () => {
     expect(
       await failure({ session: "eval", action: "eval", expression: "Promise.reject(new Error('nope'))" }),
     ).toMatch(/^Error: nope/);
-    expect(await failure({ session: "eval", action: "eval", expression: "throw 'text'" })).not.toBe("");
+  });
+
+  it.each([
+    ["throw 'text'", "text"],
+    ["Promise.reject('later text')", "later text"],
+    ["throw { message: 'm', code: 7 }", '{"message":"m","code":7}'],
+    ["throw [1, 'two']", '[1,"two"]'],
+    ["throw 5", "5"],
+    ["throw undefined", "Uncaught"],
+  ])("fails an eval of %s with the thrown value itself: %j", async (expression, message) => {
+    expect(await failure({ session: "eval", action: "eval", expression })).toBe(message);
   });
 });
 
@@ -572,5 +639,113 @@ describe("the start page", () => {
     expect(await ok({ action: "press", key: "enter" })).toMatchObject({ url: START_PAGE });
     await ok({ action: "type", ref: field, text: `${base}/form` });
     expect(await ok({ action: "press", key: "enter" })).toMatchObject({ url: `${base}/form`, title: "Form" });
+  });
+});
+
+describe("pages that fight back", () => {
+  it("answers dialogs at once: alert, confirm and prompt dismissed, leaving accepted, each one logged", async () => {
+    const log = vi.spyOn(console, "log");
+    const s = "dialogs";
+    try {
+      expect(await ok({ session: s, action: "navigate", url: `${base}/alert` })).toEqual({
+        url: `${base}/alert`,
+        title: "After alert",
+      });
+      await ok({ session: s, action: "navigate", url: `${base}/ask` });
+      const snap = await ok({ session: s, action: "snapshot" });
+      expect(
+        await ok({ session: s, action: "click", ref: refOf(snap.content, 'button "Buy"') }),
+      ).toMatchObject({
+        title: "not bought",
+      });
+      expect(
+        await ok({ session: s, action: "click", ref: refOf(snap.content, 'button "Name"') }),
+      ).toMatchObject({
+        title: "name null",
+      });
+
+      // A page that asks to stay: once the user has touched it, leaving asks.
+      await ok({ session: s, action: "navigate", url: `${base}/leave` });
+      const leave = await ok({ session: s, action: "snapshot" });
+      await ok({ session: s, action: "click", ref: refOf(leave.content, 'button "Arm"') });
+      expect(await ok({ session: s, action: "navigate", url: `${base}/form` })).toEqual({
+        url: `${base}/form`,
+        title: "Form",
+      });
+      for (const type of ["alert", "confirm", "prompt", "beforeunload"]) {
+        expect(log).toHaveBeenCalledWith(`[browser] dialog ${type} answered on ${s}`);
+      }
+
+      // Closing such a page does not wait for it either.
+      await ok({ session: s, action: "navigate", url: `${base}/leave` });
+      const again = await ok({ session: s, action: "snapshot" });
+      await ok({ session: s, action: "click", ref: refOf(again.content, 'button "Arm"') });
+      const host = tabs.get(s)?.win;
+      expect(await ok({ session: s, action: "close" })).toEqual({ closed: true, tab: s });
+      await vi.waitFor(() => expect(host?.isDestroyed()).toBe(true));
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it("fails a click on a spinning page within the budget; close answers at once, and the tab comes back", async () => {
+    const saved = { ...WAITS };
+    const s = "spin";
+    try {
+      await ok({ session: s, action: "navigate", url: `${base}/spin` });
+      await ok({
+        session: "calm",
+        action: "navigate",
+        url: "data:text/html,<title>Calm</title><button>Still here</button>",
+      });
+      const snap = await ok({ session: s, action: "snapshot" });
+      Object.assign(WAITS, { protocolMs: 2000, actionMs: 6000 });
+      const startedAt = Date.now();
+      const click = act({ session: s, action: "click", ref: refOf(snap.content, 'button "Spin"') });
+      // A tab's action queued behind the stuck one waits; another tab does not.
+      const queued = act({ session: s, action: "where" });
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await ok({ session: "calm", action: "snapshot" })).content).toBe('@e1 button "Still here"');
+      expect(await click).toEqual({ ok: false, error: "the page did not answer within 2 s" });
+      expect(Date.now() - startedAt).toBeLessThan(WAITS.actionMs);
+
+      const closing = Date.now();
+      const stuck = act({ session: s, action: "snapshot" });
+      expect(await ok({ session: s, action: "close" })).toEqual({ closed: true, tab: s });
+      expect(Date.now() - closing).toBeLessThan(2000);
+      expect(await stuck).toEqual({ ok: false, error: "the tab was closed" });
+      expect(await queued).toEqual({ ok: false, error: "the tab was closed" });
+
+      expect(await ok({ session: s, action: "navigate", url: `${base}/form` })).toMatchObject({
+        title: "Form",
+      });
+    } finally {
+      Object.assign(WAITS, saved);
+      await ok({ session: s, action: "close" });
+      await ok({ session: "calm", action: "close" });
+    }
+  });
+
+  it("sets a new host up again when enabling its domains failed after the attach, with its hooks in place", async () => {
+    const s = "half-ready";
+    await ok({ session: "any", action: "where" });
+    // Every debugger shares one prototype: the next host's set-up meets the refusal.
+    const proto = Object.getPrototypeOf(tabs.get("any")?.dbg) as Debugger;
+    const real = Reflect.get<Debugger, "sendCommand">(proto, "sendCommand");
+    const spy = vi.spyOn(proto, "sendCommand").mockImplementation(function (this: Debugger, method, params) {
+      if (method === "Accessibility.enable") return Promise.reject(new Error("enable refused"));
+      return Reflect.apply(real, this, [method, params]) as Promise<unknown>;
+    });
+    try {
+      expect(await failure({ session: s, action: "where" })).toBe("enable refused");
+    } finally {
+      spy.mockRestore();
+    }
+    await ok({ session: s, action: "navigate", url: `${base}/links` });
+    const tab = tabs.get(s);
+    const snap = await ok({ session: s, action: "snapshot" });
+    expect(tab?.refs.size).toBe(2);
+    await ok({ session: s, action: "click", ref: refOf(snap.content, 'link "Jump"') });
+    expect(tab?.refs.size).toBe(0);
   });
 });

@@ -1,8 +1,20 @@
 // Tab hosts and page loading: the surface a tab's page lives in, how a tab
 // gets one (`ensureWindow`), and the waits that let a page settle.
 import { app, BrowserWindow, session } from "electron";
-import type { BrowserWindowConstructorOptions, WebContents } from "electron";
+import type { BrowserWindowConstructorOptions, Debugger, WebContents } from "electron";
+import type { Protocol } from "devtools-protocol";
 import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
+import {
+  bounded,
+  closeSignal,
+  limited,
+  pause,
+  seconds,
+  TAB_CLOSED,
+  TimeLimit,
+  timeLeft,
+  WAITS,
+} from "./budget";
 import { PARTITION, T, type SessionTab } from "./tabs";
 
 /** What a host factory gives for one tab. */
@@ -25,22 +37,6 @@ export type HostFactory = (options: BrowserWindowConstructorOptions, key: string
 
 /** Gives the window that new hosts take as their parent, if any. */
 export type ParentWindowProvider = () => BrowserWindow | null | undefined;
-
-/**
- * Time limits of the waits. Tests shorten them; nothing else writes here.
- * `navigateMs` bounds a load so that a page that never finishes cannot hold
- * its tab's queue for good; `evaluateMs` does the same for an expression
- * whose promise never settles.
- */
-export const WAITS = {
-  settleHardMs: 8000,
-  settleGraceMs: 400,
-  readyPollMs: 100,
-  readyMaxMs: 3000,
-  navigateMs: 30_000,
-  evaluateMs: 30_000,
-  scrollMs: 200,
-};
 
 const PROTOCOL_VERSION = "1.3";
 const HOST_TITLE = "Tarnwell Browser";
@@ -100,39 +96,115 @@ export const windowHost: HostFactory = (options) => {
 
 type Commands = ProtocolMapping.Commands;
 
-/** Sends one protocol command to the current tab's page. */
-export async function send<M extends keyof Commands>(
+/** Sends one protocol command to the current tab's page, within the protocol-call limit. */
+export function send<M extends keyof Commands>(
+  method: M,
+  ...params: Commands[M]["paramsType"]
+): Promise<Commands[M]["returnType"]> {
+  return sendWithin(
+    WAITS.protocolMs,
+    (limit) => `the page did not answer within ${limit}`,
+    method,
+    ...params,
+  );
+}
+
+/** Sends one protocol command to the current tab's page; past `ms` it fails with `late(<limit>)`. */
+export async function sendWithin<M extends keyof Commands>(
+  ms: number,
+  late: (limit: string) => string,
   method: M,
   ...params: Commands[M]["paramsType"]
 ): Promise<Commands[M]["returnType"]> {
   const dbg = T().dbg;
   if (!dbg) throw new Error("the in-app browser has no debugger attached");
-  return (await dbg.sendCommand(method, params[0])) as Commands[M]["returnType"];
+  return (await limited(dbg.sendCommand(method, params[0]), ms, late)) as Commands[M]["returnType"];
 }
 
-const hooked = new WeakSet<BrowserHost>();
+/**
+ * How page dialogs are answered, as soon as they open, so that none ever
+ * holds a tab: nothing a page asks to confirm happens without an explicit
+ * yes, and leaving or closing a page always proceeds.
+ */
+export const DIALOG_ANSWERS: Readonly<Record<Protocol.Page.DialogType, boolean>> = {
+  alert: false,
+  confirm: false,
+  prompt: false,
+  beforeunload: true,
+};
+
+/** Hosts whose debugger is attached with every domain the actions use enabled. */
+const prepared = new WeakSet<BrowserHost>();
 
 /** The current tab's live host, made on "about:blank" when it has none. */
 export async function ensureWindow(): Promise<BrowserHost> {
+  // An action that "close" ended makes no host that nobody could reach or close again.
+  if (closeSignal().aborted) throw new Error(TAB_CLOSED);
   const tab = T();
   const live = tab.win && !tab.win.isDestroyed() ? tab.win : null;
   if (live) {
-    // A crashed renderer leaves the debugger detached: attach again rather
-    // than fail every later action until "close".
-    if (!live.contents.debugger.isAttached()) await attach(tab, live);
+    // A set-up that failed part-way, or a debugger that came off (a crashed
+    // renderer), is done again rather than failing every later action.
+    if (!prepared.has(live) || !live.contents.debugger.isAttached()) await prepare(tab, live);
     return live;
   }
   const host = (makeHost ?? windowHost)(hostOptions(), tab.key);
   tab.win = host;
   tab.dbg = null;
   tab.refs.clear();
+  watch(tab, host);
   host.contents.setUserAgent(chromeUA());
-  await host.contents.loadURL("about:blank");
-  await attach(tab, host);
+  await limited(
+    host.contents.loadURL("about:blank"),
+    WAITS.loadMs,
+    (limit) => `the page did not load within ${limit}: about:blank`,
+  );
+  await prepare(tab, host);
   return host;
 }
 
-async function attach(tab: SessionTab, host: BrowserHost): Promise<void> {
+/** The hooks of a new host, in place before anything that can fail. */
+function watch(tab: SessionTab, host: BrowserHost): void {
+  const wc = host.contents;
+  const dbg = wc.debugger;
+  const clearRefs = (): void => {
+    if (tab.win === host) tab.refs.clear();
+  };
+  wc.on("did-navigate", clearRefs);
+  // A sub-frame routing by its fragment leaves the main page's elements as they were.
+  wc.on("did-navigate-in-page", (_event, _url, isMainFrame) => {
+    if (isMainFrame) clearRefs();
+  });
+  dbg.on("message", (_event, method: string, params: unknown) => {
+    if (method === "Page.javascriptDialogOpening")
+      answerDialog(tab, dbg, params as Protocol.Page.JavascriptDialogOpeningEvent);
+  });
+  dbg.on("detach", () => prepared.delete(host));
+  host.onClosed(() => {
+    if (tab.win !== host) return;
+    tab.win = null;
+    tab.dbg = null;
+    tab.refs.clear();
+  });
+}
+
+function answerDialog(
+  tab: SessionTab,
+  dbg: Debugger,
+  dialog: Protocol.Page.JavascriptDialogOpeningEvent,
+): void {
+  // No action's turn holds this answer: it keeps to the protocol-call limit and the tab's close by itself.
+  const answer = dbg.sendCommand("Page.handleJavaScriptDialog", { accept: DIALOG_ANSWERS[dialog.type] });
+  const late = (): Error => new TimeLimit(`the page did not answer within ${seconds(WAITS.protocolMs)}`);
+  bounded(answer, tab.closing.signal, WAITS.protocolMs, late).then(
+    () => console.log(`[browser] dialog ${dialog.type} answered on ${tab.key}`),
+    (error: unknown) =>
+      console.error(`[browser] dialog ${dialog.type} on ${tab.key} could not be answered:`, error),
+  );
+}
+
+/** Attaches the debugger when it is not, and enables the domains the actions and the dialog answers need. */
+async function prepare(tab: SessionTab, host: BrowserHost): Promise<void> {
   const dbg = host.contents.debugger;
   tab.dbg = dbg;
   if (!dbg.isAttached()) {
@@ -142,21 +214,10 @@ async function attach(tab: SessionTab, host: BrowserHost): Promise<void> {
       throw new Error(`could not attach the debugger to the in-app browser: ${messageOf(error)}`);
     }
   }
-  await dbg.sendCommand("DOM.enable");
-  await dbg.sendCommand("Accessibility.enable");
-  if (hooked.has(host)) return;
-  hooked.add(host);
-  const clearRefs = (): void => {
-    if (tab.win === host) tab.refs.clear();
-  };
-  host.contents.on("did-navigate", clearRefs);
-  host.contents.on("did-navigate-in-page", clearRefs);
-  host.onClosed(() => {
-    if (tab.win !== host) return;
-    tab.win = null;
-    tab.dbg = null;
-    tab.refs.clear();
-  });
+  await send("Page.enable");
+  await send("DOM.enable");
+  await send("Accessibility.enable");
+  prepared.add(host);
 }
 
 export function messageOf(error: unknown): string {
@@ -189,17 +250,22 @@ function contents(): WebContents | null {
 /**
  * Waits until the current page's load has settled: the page stops loading,
  * or the hard limit passes, or the grace time passes while nothing loads. A
- * navigation that starts meanwhile cancels the grace. Never fails.
+ * navigation that starts meanwhile cancels the grace. The hard limit is cut
+ * to what is left of the action's budget, and the tab's close ends the wait.
+ * Never fails.
  */
 export function settle(hardMs = WAITS.settleHardMs, graceMs = WAITS.settleGraceMs): Promise<void> {
   const wc = contents();
-  if (!wc) return Promise.resolve();
+  const signal = closeSignal();
+  if (!wc || signal.aborted) return Promise.resolve();
+  const hardWait = Math.min(hardMs, timeLeft());
   return new Promise((resolve) => {
     const finish = (): void => {
       clearTimeout(hard);
       clearTimeout(grace);
       wc.off("did-stop-loading", finish);
       wc.off("did-start-navigation", cancelGrace);
+      signal.removeEventListener("abort", finish);
       resolve();
     };
     const cancelGrace = (): void => {
@@ -207,7 +273,8 @@ export function settle(hardMs = WAITS.settleHardMs, graceMs = WAITS.settleGraceM
     };
     wc.on("did-stop-loading", finish);
     wc.on("did-start-navigation", cancelGrace);
-    const hard = setTimeout(finish, hardMs);
+    signal.addEventListener("abort", finish, { once: true });
+    const hard = setTimeout(finish, hardWait);
     const grace = setTimeout(() => {
       if (wc.isDestroyed() || !wc.isLoading()) finish();
     }, graceMs);
@@ -219,38 +286,29 @@ export async function ready(hardMs = WAITS.settleHardMs): Promise<void> {
   const wc = contents();
   if (!wc) return;
   if (wc.isLoading()) await settle(hardMs);
-  const deadline = Date.now() + WAITS.readyMaxMs;
+  const signal = closeSignal();
+  const deadline = Date.now() + Math.min(WAITS.readyMaxMs, timeLeft());
   for (;;) {
     const left = deadline - Date.now();
-    if (left <= 0) return;
-    const state = await within(left, readyState(), "");
+    if (left <= 0 || signal.aborted) return;
+    const state = await readyState(left);
     if (state === "interactive" || state === "complete") return;
-    const pause = Math.min(WAITS.readyPollMs, deadline - Date.now());
-    if (pause <= 0) return;
-    await delay(pause);
+    const wait = Math.min(WAITS.readyPollMs, deadline - Date.now());
+    if (wait <= 0) return;
+    await pause(wait);
   }
 }
 
-async function readyState(): Promise<string> {
+async function readyState(ms: number): Promise<string> {
   try {
-    const reply = await send("Runtime.evaluate", { expression: "document.readyState", returnByValue: true });
+    const reply = await sendWithin(ms, (limit) => `no ready state within ${limit}`, "Runtime.evaluate", {
+      expression: "document.readyState",
+      returnByValue: true,
+    });
     return typeof reply.result.value === "string" ? reply.result.value : "";
   } catch {
     return "";
   }
-}
-
-/** The promise's value, or `fallback` when it has not come within `ms`. */
-export function within<V>(ms: number, promise: Promise<V>, fallback: V): Promise<V> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<V>((resolve) => {
-    timer = setTimeout(() => resolve(fallback), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // A type, not an interface, so that it serves as an action's data as it is.

@@ -1,5 +1,5 @@
 import { createServer, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { handleRequest, runAction, type RunAction } from "./server";
 
@@ -130,6 +130,46 @@ describe("control server requests", () => {
     expect(Buffer.byteLength(body)).toBe(1_000_000);
     run.mockResolvedValueOnce({});
     expect((await post(body)).status).toBe(200);
+  });
+});
+
+describe("refused requests", () => {
+  /**
+   * Announces a body of 1 GB and sends `chunks` of 64 kB of it (then stalls),
+   * reading what comes back until the server closes the connection.
+   */
+  function announceHugeBody(path: string, auth: string, chunks: number): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (data: Buffer) => (answer += data.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve(answer));
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${auth}\r\nContent-Length: 1000000000\r\n\r\n`,
+      );
+      const chunk = Buffer.alloc(64 * 1024, "x");
+      for (let i = 0; i < chunks; i += 1) socket.write(chunk);
+    });
+  }
+
+  it.each([
+    ["a wrong path", "/other", `Bearer ${TOKEN}`, "HTTP/1.1 404"],
+    ["a wrong token", "/cdp", "Bearer nope", "HTTP/1.1 401"],
+  ])(
+    "answers %s and closes at once, without waiting for the announced body",
+    async (_, path, auth, status) => {
+      run.mockClear();
+      const answer = await announceHugeBody(path, auth, 1);
+      expect(answer.startsWith(status)).toBe(true);
+      expect(answer.toLowerCase()).toContain("connection: close");
+      expect(run).not.toHaveBeenCalled();
+    },
+  );
+
+  it("cuts a refused request that keeps sending past the body limit", async () => {
+    // 32 chunks of 64 kB pass 1,000,000 bytes; the connection ends however the answer fares.
+    await expect(announceHugeBody("/cdp", "Bearer nope", 32)).resolves.toEqual(expect.any(String));
   });
 });
 

@@ -5,7 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserControl } from "../../shared/types";
-import { perform, type ActionData, type BrowserActionRequest } from "./actions";
+import { actionName, closeTab, perform, type ActionData, type BrowserActionRequest } from "./actions";
 import { configureHosts, messageOf, type HostFactory, type ParentWindowProvider } from "./host";
 import { serialize, sessionKey, tabFor } from "./tabs";
 
@@ -54,19 +54,20 @@ export function runAction(body: unknown): Promise<ActionData> {
     return Promise.reject(new Error("the request body must be a JSON object"));
   }
   const request = body as BrowserActionRequest;
-  return serialize(tabFor(sessionKey(request.session)), () => perform(request));
+  const tab = tabFor(sessionKey(request.session));
+  // "close" never waits behind the tab's other actions: a stuck one is what it ends.
+  if (actionName(request) === "close") return Promise.resolve(closeTab(tab));
+  return serialize(tab, () => perform(request));
 }
 
 /** Answers one request: 404, 401 and 400 as they come, else the action's outcome. */
 export function handleRequest(req: IncomingMessage, res: ServerResponse, settings: ControlSettings): void {
   if (req.method !== "POST" || req.url !== "/cdp" || !isOwnHost(req.headers.host, settings.port())) {
-    reply(res, 404, { error: "not found" });
-    req.resume();
+    refuse(req, res, 404, { error: "not found" });
     return;
   }
   if (!sameSecret(req.headers.authorization ?? "", `Bearer ${settings.token}`)) {
-    reply(res, 401, { error: "unauthorized" });
-    req.resume();
+    refuse(req, res, 401, { error: "unauthorized" });
     return;
   }
   const chunks: Buffer[] = [];
@@ -116,9 +117,40 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function reply(res: ServerResponse, status: number, body: Record<string, unknown>): void {
+/**
+ * Answers a request that is refused before its body is read, and closes the
+ * connection once the answer is out, without waiting for the rest of a body
+ * the client still announces. What has already arrived is read and dropped
+ * (a reset while the client's bytes lie unread could cost it the answer),
+ * but never more than `MAX_BODY`: past that the connection is cut.
+ */
+function refuse(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+): void {
+  let bytes = 0;
+  req.on("data", (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes > MAX_BODY) req.socket.destroy();
+  });
+  req.on("error", () => undefined);
+  reply(res, status, body, { Connection: "close" });
+}
+
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): void {
   if (res.destroyed) return;
   const json = JSON.stringify(body);
-  res.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(json) });
+  res.writeHead(status, {
+    ...headers,
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(json),
+  });
   res.end(json);
 }

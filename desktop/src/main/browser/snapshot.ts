@@ -4,6 +4,7 @@
 import type { Protocol } from "devtools-protocol";
 import { ready, send, where } from "./host";
 import { T } from "./tabs";
+import { cutWithEllipsis } from "../../shared/text";
 import { asText } from "./text";
 
 /** Roles that are always listed and get refs. */
@@ -51,10 +52,10 @@ export interface PageSnapshot {
   content: string;
 }
 
-/** Display text of one accessibility value: blanks collapsed, cut at `MAX_NAME`. */
+/** Display text of one accessibility value: blanks collapsed, cut at `MAX_NAME` code points. */
 export function axText(field: Protocol.Accessibility.AXValue | undefined): string {
   const text = asText(field?.value).replace(/\s+/g, " ").trim();
-  return text.length > MAX_NAME ? `${text.slice(0, MAX_NAME)}…` : text;
+  return cutWithEllipsis(text, MAX_NAME);
 }
 
 /** Whether the node carries the named property with the value true. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cleanUserAgent } from "./host";
-import { T, serialize, sessionKey, tabFor, tabs } from "./tabs";
+import { limited, WAITS } from "./budget";
+import { endQueue, T, serialize, sessionKey, tabFor, tabs } from "./tabs";
 
 describe("session keys", () => {
   it.each([
@@ -13,6 +14,8 @@ describe("session keys", () => {
     [42, "42"],
     [true, "true"],
     ["k".repeat(200), "k".repeat(128)],
+    // Whole code points: the emoji that straddles the cut is left out, not halved.
+    [`${"k".repeat(127)}😀😀`, `${"k".repeat(127)}😀`],
   ])("%j names the tab %j", (session, key) => {
     expect(sessionKey(session)).toBe(key);
   });
@@ -55,18 +58,52 @@ describe("the tab queue", () => {
     tabs.delete("queue-fast");
   });
 
-  it("moves an action whose record was forgotten meanwhile to the key's new record", async () => {
-    const old = tabFor("queue-b");
-    const closing = serialize(old, () => {
-      tabs.delete("queue-b");
-      return later(5);
-    });
-    const queued = serialize(old, () => Promise.resolve(T()));
-    await closing;
-    const ran = await queued;
-    expect(ran).not.toBe(old);
-    expect(tabs.get("queue-b")).toBe(ran);
-    tabs.delete("queue-b");
+  it("fails the running and the queued actions when the queue ends, and runs the next one at once", async () => {
+    const tab = tabFor("queue-b");
+    let release = (): void => undefined;
+    const stuck = serialize(tab, () => new Promise<void>((resolve) => (release = resolve)));
+    const queued = serialize(tab, () => Promise.resolve("queued ran"));
+    await later(5);
+    endQueue(tab);
+    await expect(stuck).rejects.toThrow("the tab was closed");
+    await expect(queued).rejects.toThrow("the tab was closed");
+    // The stuck action finishing later changes nothing, and holds no one.
+    await expect(serialize(tab, () => Promise.resolve(T().key))).resolves.toBe("queue-b");
+    release();
+    tabs.delete(tab.key);
+  });
+
+  it("holds many queued actions without a listener warning", async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error): void => void warnings.push(warning);
+    process.on("warning", onWarning);
+    const tab = tabFor("queue-many");
+    const done = Array.from({ length: 30 }, (_, i) => serialize(tab, () => later(1).then(() => i)));
+    expect(await Promise.all(done)).toEqual(Array.from({ length: 30 }, (_, i) => i));
+    await later(10);
+    process.off("warning", onWarning);
+    expect(warnings.map((w) => w.message)).toEqual([]);
+    tabs.delete(tab.key);
+  });
+
+  it("gives each action its own budget, and a stuck wait fails at its end", async () => {
+    const saved = { ...WAITS };
+    Object.assign(WAITS, { actionMs: 200 });
+    try {
+      const tab = tabFor("queue-budget");
+      const startedAt = Date.now();
+      const never = new Promise<never>(() => undefined);
+      await expect(
+        serialize(tab, () => limited(never, 10_000, (limit) => `no answer within ${limit}`)),
+      ).rejects.toThrow("no answer within 0.2 s");
+      expect(Date.now() - startedAt).toBeLessThan(1000);
+      await expect(
+        serialize(tab, () => limited(never, 50, (limit) => `no answer within ${limit}`)),
+      ).rejects.toThrow("no answer within 0.05 s");
+      tabs.delete(tab.key);
+    } finally {
+      Object.assign(WAITS, saved);
+    }
   });
 
   it("refuses the accessor outside an action", () => {

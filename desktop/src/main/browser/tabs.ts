@@ -1,7 +1,9 @@
 // The agent browser's tabs: one record per session key, the per-tab action
 // queue and the current-tab context that every operation reads through `T`.
-import { AsyncLocalStorage } from "node:async_hooks";
+import { setMaxListeners } from "node:events";
 import type { Debugger } from "electron";
+import { takeCodePoints } from "../../shared/text";
+import { bounded, currentTurn, TAB_CLOSED, turnStore, WAITS } from "./budget";
 import type { BrowserHost } from "./host";
 import { asText } from "./text";
 
@@ -11,7 +13,7 @@ export const PARTITION = "persist:kavro-browser";
 /** The user's own tab. */
 export const USER_TAB = "user";
 
-/** The longest session key; longer keys are cut to this many characters. */
+/** The longest session key, in characters; longer keys are cut to this many. */
 export const MAX_KEY = 128;
 
 export interface SessionTab {
@@ -22,30 +24,35 @@ export interface SessionTab {
   refs: Map<string, number>;
   /** Tail of the tab's action queue; never rejects. */
   queue: Promise<void>;
+  /** Aborted by "close": the actions queued or running then fail with "the tab was closed". */
+  closing: AbortController;
 }
 
 export const tabs = new Map<string, SessionTab>();
 
-export const tabStore = new AsyncLocalStorage<SessionTab>();
-
 /** The tab of the action that is running now. */
 export function T(): SessionTab {
-  const tab = tabStore.getStore();
-  if (!tab) throw new Error("browser action ran outside a tab context");
-  return tab;
+  return currentTurn().tab;
 }
 
 /** The tab key a request's `session` names: "user" for a missing or empty one. */
 export function sessionKey(session: unknown): string {
   if (!session) return USER_TAB;
-  return asText(session).slice(0, MAX_KEY);
+  return takeCodePoints(asText(session), MAX_KEY);
 }
 
 /** The record of a key, made on first use. */
 export function tabFor(key: string): SessionTab {
   let tab = tabs.get(key);
   if (!tab) {
-    tab = { key, win: null, dbg: null, refs: new Map(), queue: Promise.resolve() };
+    tab = {
+      key,
+      win: null,
+      dbg: null,
+      refs: new Map(),
+      queue: Promise.resolve(),
+      closing: closeController(),
+    };
     tabs.set(key, tab);
   }
   return tab;
@@ -53,20 +60,45 @@ export function tabFor(key: string): SessionTab {
 
 /**
  * Runs `action` inside the tab's context once every action queued before it
- * on the same tab has finished, whether that one succeeded or failed.
- *
- * An action whose record was forgotten by "close" while it waited joins the
- * key's current record instead, so that it never makes a host nobody can
- * reach or close again.
+ * on the same tab has finished, whether that one succeeded or failed. An
+ * action whose tab "close" ended while it waited or ran fails with "the tab
+ * was closed", and does not wait for the actions before it.
  */
 export function serialize<R>(tab: SessionTab, action: () => Promise<R>): Promise<R> {
-  const turn = tab.queue.then(() => {
-    if (tabs.get(tab.key) === tab) return tabStore.run(tab, action);
-    return serialize(tabFor(tab.key), action);
-  });
+  const signal = tab.closing.signal;
+  const run = async (): Promise<R> => {
+    const running = turnStore.run({ tab, signal, deadline: Date.now() + WAITS.actionMs }, action);
+    try {
+      // The close answers the action at once; its own waits end on the same signal.
+      return await bounded(running, signal, null, () => new Error(TAB_CLOSED));
+    } catch (error) {
+      if (signal.aborted) throw new Error(TAB_CLOSED);
+      throw error;
+    }
+  };
+  const turn = bounded(tab.queue, signal, null, () => new Error(TAB_CLOSED)).then(run);
   tab.queue = turn.then(
     () => undefined,
     () => undefined,
   );
   return turn;
+}
+
+/**
+ * Ends the tab's queue at once: its queued and running actions fail with
+ * "the tab was closed", and the next action of the record starts without
+ * waiting for them.
+ */
+export function endQueue(tab: SessionTab): void {
+  tab.closing.abort();
+  tab.closing = closeController();
+  tab.queue = Promise.resolve();
+}
+
+/** A tab's close switch: every queued action and every wait of the running one listens to it. */
+function closeController(): AbortController {
+  const controller = new AbortController();
+  // Many listeners are the normal case here, not a leak.
+  setMaxListeners(0, controller.signal);
+  return controller;
 }

@@ -1,0 +1,133 @@
+// How long an action may take. Every action answers within `WAITS.actionMs`,
+// which fits inside the backend's own 30 s client time-out, whatever the page
+// does: each wait below is cut to what is left of the action's budget, and
+// "close" ends every wait of its tab at once.
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { SessionTab } from "./tabs";
+
+/** Time limits, in milliseconds. Tests shorten them; nothing else writes here. */
+export const WAITS = {
+  /** One whole action, from its turn in the tab's queue to its answer. */
+  actionMs: 25_000,
+  /** One protocol call to the page (a spinning main thread never answers). */
+  protocolMs: 10_000,
+  /** "navigate"'s wait for the page to load; what is left serves the ready wait after it. */
+  loadMs: 15_000,
+  /** "eval"'s wait for the expression, its promise included. */
+  evaluateMs: 20_000,
+  settleHardMs: 8000,
+  settleGraceMs: 400,
+  readyPollMs: 100,
+  readyMaxMs: 3000,
+  scrollMs: 200,
+};
+
+/** What the actions of a tab that "close" ended fail with. */
+export const TAB_CLOSED = "the tab was closed";
+
+/** One action's turn: its tab, when its budget runs out, and the tab's close signal as the action began. */
+export interface Turn {
+  tab: SessionTab;
+  deadline: number;
+  signal: AbortSignal;
+}
+
+/** Holds the running action's turn across all its waits. */
+export const turnStore = new AsyncLocalStorage<Turn>();
+
+/** The turn of the action that is running now. */
+export function currentTurn(): Turn {
+  const turn = turnStore.getStore();
+  if (!turn) throw new Error("browser action ran outside a tab context");
+  return turn;
+}
+
+/** A wait that ran past its limit. */
+export class TimeLimit extends Error {
+  override name = "TimeLimit";
+}
+
+/** A limit as the failure texts write it: "10 s", "0.3 s". */
+export function seconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(2))} s`;
+}
+
+/** Milliseconds left of the running action's budget (0 once it has run out). */
+export function timeLeft(): number {
+  return Math.max(0, currentTurn().deadline - Date.now());
+}
+
+/** The running action's close signal. */
+export function closeSignal(): AbortSignal {
+  return currentTurn().signal;
+}
+
+/**
+ * `promise`, or a failure when the tab closes ("the tab was closed") or `ms`
+ * pass first (`late()`); with `ms` null only the close ends it early. The
+ * timer and the listener are released whichever comes first.
+ */
+export function bounded<V>(
+  promise: Promise<V>,
+  signal: AbortSignal,
+  ms: number | null,
+  late: () => Error,
+): Promise<V> {
+  return new Promise<V>((resolve, reject) => {
+    let timer: NodeJS.Timeout | undefined;
+    const release = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", onClose);
+    };
+    const onClose = (): void => {
+      release();
+      reject(new Error(TAB_CLOSED));
+    };
+    promise.then(
+      (value) => {
+        release();
+        resolve(value);
+      },
+      (error: unknown) => {
+        release();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    if (signal.aborted) return onClose();
+    signal.addEventListener("abort", onClose, { once: true });
+    if (ms !== null) {
+      timer = setTimeout(() => {
+        release();
+        reject(late());
+      }, ms);
+    }
+  });
+}
+
+/**
+ * Waits for one page operation of the running action within `ms`, or within
+ * what is left of the action's budget when that is less. Past the limit it
+ * fails with `late(<limit>)`: the operation's own limit, or the whole budget
+ * when that is what ran out.
+ */
+export function limited<V>(promise: Promise<V>, ms: number, late: (limit: string) => string): Promise<V> {
+  const left = timeLeft();
+  const [wait, named] = ms <= left ? [ms, ms] : [left, WAITS.actionMs];
+  return bounded(promise, closeSignal(), wait, () => new TimeLimit(late(seconds(named))));
+}
+
+/** Pauses the running action for `ms`, less when its budget runs out first or its tab closes; never fails. */
+export function pause(ms: number): Promise<void> {
+  const signal = closeSignal();
+  const wait = Math.min(ms, timeLeft());
+  return new Promise((resolve) => {
+    if (signal.aborted || wait <= 0) return resolve();
+    const end = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", end);
+      resolve();
+    };
+    const timer = setTimeout(end, wait);
+    signal.addEventListener("abort", end, { once: true });
+  });
+}

@@ -233,6 +233,18 @@ describe("typed phrase", () => {
     expect(screen.queryByRole("alert")).not.toBeInTheDocument();
   });
 
+  it("names the backend's refusal when the backend's clock is ahead of the page's", async () => {
+    api.inferReminder.mockResolvedValue({ fire_at: at(14, 11).toISOString(), phrase: "in 1 minute" });
+    api.scheduleReminder.mockRejectedValue(new Error("The reminder time has passed."));
+    await renderEditor();
+    await type("in 1 minute");
+    await wait(350);
+    fireEvent.keyDown(phrase(), { key: "Enter" });
+    await flush();
+    expect(screen.getByRole("alert")).toHaveTextContent("The reminder time has passed.");
+    expect(phrase()).toHaveValue("in 1 minute");
+  });
+
   it("drops a reading that answers after the text changed, also after a clear", async () => {
     const answers: ((fireAt: Date) => void)[] = [];
     api.inferReminder.mockImplementation(

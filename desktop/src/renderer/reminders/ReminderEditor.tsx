@@ -3,7 +3,9 @@ import { Bell, Sparkles, Wand2, X } from "lucide-react";
 import { api } from "../api";
 import type { Reminder, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
+import { isComposing, textAfterSend } from "../components/typing";
 import { cn } from "../lib/cn";
+import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
 import { formatDateTime, formatWhen, relativeTime } from "../tasks/format";
 import { REMINDER_PRESETS, resolveReminderShortcut } from "../tasks/model";
@@ -25,13 +27,8 @@ interface HeldPreview {
 
 const PLACEHOLDER = 'Type when — "tomorrow 4pm", "in 20 minutes", "friday morning"';
 
-/** The backend's refusal of a time at or before now, named here because its answer's text does not reach the card. */
+/** The backend's refusal of a time at or before now: the one failure the card names. */
 export const PASSED_TEXT = "The reminder time has passed.";
-
-/** What the box holds once `sent` was set: only the text typed since stays. */
-function afterSend(current: string, sent: string): string {
-  return current.startsWith(sent) ? current.slice(sent.length).trimStart() : current;
-}
 
 /** The reminders to list: not cancelled, past ones too, soonest first. */
 function shownReminders(reminders: readonly Reminder[]): Reminder[] {
@@ -159,7 +156,7 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
       setPickerValue(undefined);
       // Text typed while the reminder was being set stays, and is read anew.
       const current = phraseRef.current?.value ?? sent;
-      const rest = afterSend(current, sent);
+      const rest = textAfterSend(current, sent);
       if (rest !== current) {
         setText(rest);
         setPreview(null);
@@ -168,10 +165,12 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
         // The box was rewritten meanwhile; its own reading stays, the one just set goes.
         setPreview((shown) => (shown === held ? null : shown));
       }
-    } catch {
+    } catch (failure) {
       // The card stays as it was. The backend refuses a time that has passed by
-      // then; that refusal is named, every other failure is silent.
-      if (when.fire_at !== undefined && Date.parse(when.fire_at) <= Date.now()) setRefusal(PASSED_TEXT);
+      // then; that refusal is named (also when the backend's clock is ahead of
+      // this one's), every other failure is silent.
+      const passed = when.fire_at !== undefined && Date.parse(when.fire_at) <= Date.now();
+      if (passed || errorText(failure) === PASSED_TEXT) setRefusal(PASSED_TEXT);
     } finally {
       end();
     }
@@ -253,7 +252,7 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
           onChange={(event) => changeText(event.target.value)}
           onKeyDown={(event) => {
             // Return that ends an input method's composition is not a send.
-            if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+            if (event.key === "Enter" && !isComposing(event)) {
               event.preventDefault();
               setFromPreview();
             }

@@ -1,7 +1,10 @@
 // The end-to-end harness: starts the built app the way `npm start` does
 // (the runtime's bin running desktop/dist-electron/main.js), headless, in a
 // fresh user data folder, and attaches Playwright to the main window's
-// page through `--remote-debugging-port`.
+// page through `--remote-debugging-port`. With `headed`, the app runs on a
+// display instead: an X server of its own (Xvfb, on a free display number),
+// stopped after the app; `desktop` then reads the screen and drives the
+// real mouse and keyboard.
 //
 //   import { expect, test } from "./fixtures";
 //   test("…", async ({ kavro }) => { await kavro.page.getByText("…") … });
@@ -32,7 +35,17 @@ import AxeBuilder from "@axe-core/playwright";
 import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  linkSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -61,6 +74,8 @@ export interface LaunchOptions {
   attach?: boolean;
   /** How long to wait for the page, in ms (default 30000). */
   timeoutMs?: number;
+  /** Run on a display of its own (an Xvfb started for the app) instead of headless. */
+  headed?: boolean;
 }
 
 export interface ExitResult {
@@ -89,6 +104,8 @@ export interface KavroApp {
   waitForLog: (pattern: string | RegExp, timeoutMs?: number) => Promise<string>;
   /** Resolves when the app's process has exited by itself. */
   exited: Promise<ExitResult>;
+  /** The app's display, when it runs headed. */
+  desktop: Desktop | null;
   /**
    * Quits the app the user's way (closing the main window), waits for the
    * process to end (SIGTERM after 15 s, SIGKILL after 5 s more), kills
@@ -219,7 +236,11 @@ function groupMembers(pgid: number): number[] {
     .map(([pid]) => Number(pid));
 }
 
-async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
+async function until<T>(
+  what: string,
+  timeoutMs: number,
+  probe: () => Promise<T | undefined> | T | undefined,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -234,6 +255,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`);
   }
   const release = await holdAppLock();
+  let display: XServer | null = null;
+  if (options.headed) {
+    try {
+      display = await startXServer();
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
   const ownHome = options.configHome === undefined;
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "kavro-e2e-"));
   const attach = options.attach ?? true;
@@ -243,17 +273,22 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
   // Headless, a production run, the development backend found beside the shell.
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"]) delete env[name];
-  Object.assign(env, { XDG_CONFIG_HOME: configHome }, options.env);
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"])
+    delete env[name];
+  Object.assign(env, { XDG_CONFIG_HOME: configHome }, display ? { DISPLAY: display.name } : {}, options.env);
 
   let output = "";
-  const child = spawn(process.execPath, [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])], {
-    cwd: ROOT,
-    env,
-    // Its own process group, so that close() can find whatever it left.
-    detached: true,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawn(
+    process.execPath,
+    [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])],
+    {
+      cwd: ROOT,
+      env,
+      // Its own process group, so that close() can find whatever it left.
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   const pgid = child.pid ?? 0;
   if (pgid) {
     runningApps.add(pgid);
@@ -293,9 +328,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     closing ??= (async () => {
       const gone = () => child.exitCode !== null || child.signalCode !== null;
       const waitExit = (ms: number) =>
-        Promise.race([exit.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
+        Promise.race([
+          exit.then(() => true),
+          new Promise<boolean>((done) => setTimeout(() => done(false), ms)),
+        ]);
       if (!gone() && browser) {
-        for (const page of browser.contexts().flatMap((c) => c.pages())) await page.close().catch(() => undefined);
+        for (const page of browser.contexts().flatMap((c) => c.pages()))
+          await page.close().catch(() => undefined);
       }
       if (!gone() && !(await waitExit(15_000))) {
         child.kill("SIGTERM");
@@ -303,6 +342,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
       }
       await browser?.close().catch(() => undefined);
       const result = await exited;
+      await display?.stop();
       if (ownHome) rmSync(configHome, { recursive: true, force: true });
       release();
       return result;
@@ -320,6 +360,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     logs: () => output,
     waitForLog,
     exited,
+    desktop: display ? new Desktop(display.name) : null,
     close,
   };
   if (!attach) return app;
@@ -346,6 +387,130 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     throw error;
   }
   return app;
+}
+
+export interface XServer {
+  /** The display's name, such as ":3". */
+  name: string;
+  stop: () => Promise<void>;
+}
+
+export const SCREEN = { width: 1600, height: 1000 };
+
+/** Starts Xvfb on the first free display number and resolves once it takes clients. */
+export async function startXServer(): Promise<XServer> {
+  // -displayfd: the server picks a free number and writes it to fd 3 once it listens.
+  const server = spawn(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"],
+    {
+      stdio: ["ignore", "ignore", "pipe", "pipe"],
+    },
+  );
+  let errors = "";
+  server.stderr?.setEncoding("utf8").on("data", (text: string) => (errors += text));
+  const gone = new Promise<void>((done) => server.once("exit", () => done()));
+  const name = await new Promise<string>((done, fail) => {
+    let text = "";
+    const fd3 = server.stdio[3] as NodeJS.ReadableStream;
+    fd3.setEncoding("utf8");
+    fd3.on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\n")) done(`:${text.trim()}`);
+    });
+    server.once("error", (error) =>
+      fail(new Error(`Xvfb could not start (is it installed?): ${error.message}`)),
+    );
+    void gone.then(() => fail(new Error(`Xvfb ended before it took clients:\n${errors}`)));
+  });
+  const stop = async (): Promise<void> => {
+    if (server.exitCode === null && server.signalCode === null) server.kill("SIGTERM");
+    await gone;
+  };
+  return { name, stop };
+}
+
+export interface ScreenShot {
+  width: number;
+  height: number;
+  /** The colour at a screen point, as [r, g, b]. */
+  pixel: (x: number, y: number) => [number, number, number];
+  /** Writes the shot as a PNG file (to look at it). */
+  save: (file: string) => void;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The real screen, mouse and keyboard of a headed app's X server. */
+export class Desktop {
+  constructor(readonly display: string) {}
+
+  /** The whole screen as it is now (ImageMagick reads it from the X server). */
+  shot(): ScreenShot {
+    const ppm = this.run("import", ["-silent", "-window", "root", "-depth", "8", "ppm:-"]);
+    // "P6\n<width> <height>\n255\n" then the pixels.
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString("latin1"));
+    if (!header) throw new Error("the screen could not be read");
+    const [whole, w, h] = header;
+    const width = Number(w);
+    const height = Number(h);
+    const data = ppm.subarray(whole.length);
+    const pixel = (x: number, y: number): [number, number, number] => {
+      const at = (Math.round(y) * width + Math.round(x)) * 3;
+      return [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+    };
+    return { width, height, pixel, save: (file) => void this.run("convert", ["ppm:-", file], ppm) };
+  }
+
+  /** Moves the real pointer to a screen point and clicks there. */
+  click(x: number, y: number): void {
+    this.run("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y)), "click", "1"]);
+  }
+
+  /** Moves the real pointer without clicking. */
+  hover(x: number, y: number): void {
+    this.run("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y))]);
+  }
+
+  /** Types text on the real keyboard, into whatever has the focus. */
+  type(text: string): void {
+    this.run("xdotool", ["type", "--delay", "30", text]);
+  }
+
+  /** Presses keys such as "Escape" or "ctrl+a". */
+  key(...keys: string[]): void {
+    this.run("xdotool", ["key", ...keys]);
+  }
+
+  private run(program: string, args: string[], input?: Buffer): Buffer {
+    const r = spawnSync(program, args, {
+      env: { ...process.env, DISPLAY: this.display },
+      input,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (r.error) throw new Error(`${program} could not run (is it installed?): ${r.error.message}`);
+    if (r.status !== 0) throw new Error(`${program} ${args.join(" ")} failed: ${r.stderr.toString()}`);
+    return r.stdout;
+  }
+}
+
+/** Where the window's content area starts on the screen, read from its page. */
+export async function contentOrigin(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => ({
+    x: window.screenX + (window.outerWidth - window.innerWidth),
+    y: window.screenY + (window.outerHeight - window.innerHeight),
+  }));
+}
+
+/** A box of the page on the screen. */
+export async function onScreen(page: Page, box: Box): Promise<Box> {
+  const origin = await contentOrigin(page);
+  return { ...box, x: box.x + origin.x, y: box.y + origin.y };
 }
 
 export interface SignInOptions {

@@ -49,6 +49,7 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { startXServer, type XServer } from "../../../platform/runtime/src/x-server";
 import type { KavroBridge } from "../../src/shared/types";
 
 declare global {
@@ -387,47 +388,6 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     throw error;
   }
   return app;
-}
-
-export interface XServer {
-  /** The display's name, such as ":3". */
-  name: string;
-  stop: () => Promise<void>;
-}
-
-export const SCREEN = { width: 1600, height: 1000 };
-
-/** Starts Xvfb on the first free display number and resolves once it takes clients. */
-export async function startXServer(): Promise<XServer> {
-  // -displayfd: the server picks a free number and writes it to fd 3 once it listens.
-  const server = spawn(
-    "Xvfb",
-    ["-displayfd", "3", "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp"],
-    {
-      stdio: ["ignore", "ignore", "pipe", "pipe"],
-    },
-  );
-  let errors = "";
-  server.stderr?.setEncoding("utf8").on("data", (text: string) => (errors += text));
-  const gone = new Promise<void>((done) => server.once("exit", () => done()));
-  const name = await new Promise<string>((done, fail) => {
-    let text = "";
-    const fd3 = server.stdio[3] as NodeJS.ReadableStream;
-    fd3.setEncoding("utf8");
-    fd3.on("data", (chunk: string) => {
-      text += chunk;
-      if (text.includes("\n")) done(`:${text.trim()}`);
-    });
-    server.once("error", (error) =>
-      fail(new Error(`Xvfb could not start (is it installed?): ${error.message}`)),
-    );
-    void gone.then(() => fail(new Error(`Xvfb ended before it took clients:\n${errors}`)));
-  });
-  const stop = async (): Promise<void> => {
-    if (server.exitCode === null && server.signalCode === null) server.kill("SIGTERM");
-    await gone;
-  };
-  return { name, stop };
 }
 
 export interface ScreenShot {

@@ -437,6 +437,11 @@ export class Desktop {
     this.run("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y))]);
   }
 
+  /** Turns the real mouse wheel down by `notches` where the pointer is. */
+  wheelDown(notches: number): void {
+    this.run("xdotool", ["click", "--repeat", String(notches), "--delay", "20", "5"]);
+  }
+
   /** Types text on the real keyboard, into whatever has the focus. */
   type(text: string): void {
     this.run("xdotool", ["type", "--delay", "30", text]);

@@ -1,8 +1,8 @@
 // The browser panel on a real display: whatever the user does in the window
 // with the real mouse and keyboard (typing, a modal and its Escape, a change
-// of page, a click into the view's own page, a move of the window), the
-// screen shows the view's page exactly in the column, nowhere else, and
-// nothing of it once the column is closed. Typing into the capture bar with
+// of page, a click, keys and the wheel in the view's own page, a move and a
+// resize of the window), the screen shows the view's page exactly in the
+// column, nowhere else, and nothing of it once the column is closed. Typing into the capture bar with
 // the column open reaches the capture bar.
 import { createServer, type Server } from "node:http";
 import type { Locator, Page } from "@playwright/test";
@@ -25,14 +25,23 @@ const OPEN_HANDLE = "Open the browser your agent shares with you";
 type Rgb = [number, number, number];
 const MAGENTA: Rgb = [255, 0, 255];
 const CYAN: Rgb = [0, 255, 255];
+const GREEN: Rgb = [0, 255, 0];
+const YELLOW: Rgb = [255, 255, 0];
 
-/** A page of one colour that turns cyan when clicked. */
+/**
+ * A page that shows magenta, turns cyan when clicked and green at the key
+ * "g", and shows yellow once scrolled down.
+ */
 async function serveColourPage(): Promise<{ url: string; close: () => void }> {
   const server: Server = createServer((_req, res) => {
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
     res.end(
-      `<!doctype html><title>Colour</title><style>html,body{margin:0;height:100%;background:#ff00ff}</style>` +
-        `<script>addEventListener("click", () => (document.body.style.background = "#00ffff"));</script>`,
+      `<!doctype html><title>Colour</title>` +
+        `<style>html{background:#ff00ff}body{margin:0}#below{margin-top:100vh;height:300vh;background:#ffff00}</style>` +
+        `<div id="below"></div><script>` +
+        `addEventListener("click", () => (document.documentElement.style.background = "#00ffff"));` +
+        `addEventListener("keydown", (e) => { if (e.key === "g") document.documentElement.style.background = "#00ff00"; });` +
+        `</script>`,
     );
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
@@ -115,7 +124,7 @@ async function expectViewShown(app: KavroApp, colour: Rgb, step: string): Promis
   return shot;
 }
 
-test("the view stays in the column through clicks, typing, a modal, a change of page and a move of the window", async ({
+test("the view stays in the column through clicks, typing, a modal, a change of page, scrolling and a move and resize of the window", async ({
   kavro,
 }, testInfo) => {
   test.setTimeout(120_000);
@@ -168,15 +177,33 @@ test("the view stays in the column through clicks, typing, a modal, a change of 
     desktop.click(...middle(await boxOf(page, page.getByTestId("browser-page-area"))));
     (await expectViewShown(kavro, CYAN, "clicking into the view")).save(testInfo.outputPath("2-clicked.png"));
 
-    // The window moves: the view moves with it.
+    // Keys reach the view's page while it has the focus.
+    desktop.type("g");
+    await expectViewShown(kavro, GREEN, "typing into the view");
+
+    // The window moves, then grows: the view moves with it and follows the column.
     const session = await page.context().newCDPSession(page);
     const { windowId, bounds } = await session.send("Browser.getWindowForTarget");
+    const left = (bounds.left ?? 0) + 140;
     await session.send("Browser.setWindowBounds", {
       windowId,
-      bounds: { left: (bounds.left ?? 0) + 140, top: (bounds.top ?? 0) + 90 },
+      bounds: { left, top: (bounds.top ?? 0) + 90 },
     });
-    await expect.poll(() => page.evaluate(() => window.screenX)).toBe((bounds.left ?? 0) + 140);
-    (await expectViewShown(kavro, CYAN, "moving the window")).save(testInfo.outputPath("3-moved.png"));
+    await expect.poll(() => page.evaluate(() => window.screenX)).toBe(left);
+    (await expectViewShown(kavro, GREEN, "moving the window")).save(testInfo.outputPath("3-moved.png"));
+    const area = page.getByTestId("browser-page-area");
+    const before = await area.boundingBox();
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1400, height: 860 } });
+    await expect
+      .poll(async () => (await area.boundingBox())?.height)
+      .toBeGreaterThan((before?.height ?? 0) + 20);
+    await expectViewShown(kavro, GREEN, "resizing the window");
+
+    // The wheel over the view scrolls the view's page.
+    const [x, y] = middle(await boxOf(page, area));
+    desktop.hover(x, y);
+    desktop.wheelDown(12);
+    (await expectViewShown(kavro, YELLOW, "scrolling the view")).save(testInfo.outputPath("4-scrolled.png"));
 
     // Closed: nothing of the view is left on the screen.
     desktop.click(
@@ -185,8 +212,9 @@ test("the view stays in the column through clicks, typing, a modal, a change of 
       ),
     );
     await expect(column).toHaveAttribute("data-state", "closed");
-    await expect.poll(() => outside(desktop.shot(), null, CYAN), { timeout: 10_000 }).toBe(0);
-    desktop.shot().save(testInfo.outputPath("4-closed.png"));
+    await expect.poll(() => outside(desktop.shot(), null, YELLOW), { timeout: 10_000 }).toBe(0);
+    expect(outside(desktop.shot(), null, GREEN)).toBe(0);
+    desktop.shot().save(testInfo.outputPath("5-closed.png"));
   } finally {
     colour.close();
   }

@@ -74,7 +74,6 @@ export function layerWorld(config: WorldConfig): void {
   const make = (id: number): Layer => {
     const host = document.createElement("kavro-view");
     const style: Record<string, string> = {
-      all: "initial",
       position: "fixed",
       display: "none",
       margin: "0",

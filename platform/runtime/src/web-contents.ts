@@ -356,6 +356,15 @@ export class WebContents extends RuntimeEmitter {
     else this.fire("Fetch.enable", { patterns });
   }
 
+  /**
+   * Makes the page's viewport exactly `width` × `height`, whatever the size of
+   * its window (a window on a display is never narrower than the browser's
+   * minimum).
+   */
+  setViewportSize(width: number, height: number): void {
+    this.fire("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: false });
+  }
+
   setBackgroundColor(color: string): void {
     const rgba = parseColor(color);
     if (rgba) this.fire("Emulation.setDefaultBackgroundColorOverride", { color: rgba });

@@ -240,6 +240,7 @@ export class WebContentsView extends RuntimeEmitter {
   private parent: BrowserWindow | null = null;
   private placing: Promise<void> = Promise.resolve();
   private placed = "";
+  private viewport = "";
 
   constructor(options: { webPreferences?: WebPreferences } = {}) {
     super();
@@ -296,12 +297,19 @@ export class WebContentsView extends RuntimeEmitter {
 
   /**
    * On a display: the view's window stays off the screen, as large as the
-   * bounds, and the window that holds the view draws it in a layer.
+   * bounds (its page exactly so), and the window that holds the view draws
+   * it in a layer.
    */
   private async composite(parent: BrowserWindow | null): Promise<void> {
     const { x, y, width, height } = this.bounds;
     const sized = width > 0 && height > 0;
-    if (sized) await this.resizeWindow({ left: OFFSCREEN_X, top: 0 });
+    if (sized) {
+      await this.resizeWindow({ left: OFFSCREEN_X, top: 0 });
+      if (this.viewport !== `${width}x${height}`) {
+        this.viewport = `${width}x${height}`;
+        this.webContents.setViewportSize(width, height);
+      }
+    }
     if (!parent) return;
     const [contentWidth = 0, contentHeight = 0] = parent.getContentSize();
     const visible = sized && x < contentWidth && y < contentHeight && x + width > 0 && y + height > 0;

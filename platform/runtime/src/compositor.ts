@@ -232,14 +232,21 @@ class PageChannel {
 class ViewFeed {
   private readonly channel: PageChannel;
   private casting = false;
+  /** A navigation that changes the page's process ends its screencast: it is started again. */
+  private readonly restart = (): void => {
+    if (!this.casting) return;
+    this.quietly(this.channel.send("Page.stopScreencast", undefined));
+    this.quietly(this.channel.send("Page.startScreencast", SCREENCAST));
+  };
 
   constructor(
-    contents: WebContents,
+    private readonly contents: WebContents,
     private readonly onFrame: (data: string) => Promise<void>,
   ) {
     this.channel = new PageChannel(contents, (method, params) => this.onEvent(method, params));
     // The view's window is never the focused one: its page behaves as if it were.
     this.quietly(this.channel.send("Emulation.setFocusEmulationEnabled", { enabled: true }));
+    contents.on("did-navigate", this.restart);
   }
 
   /** Frames flow only while the layer can be seen. */
@@ -259,6 +266,7 @@ class ViewFeed {
   }
 
   close(): void {
+    this.contents.off("did-navigate", this.restart);
     this.channel.close();
   }
 

@@ -17,6 +17,10 @@ import type { WebContents } from "./web-contents";
 
 const WORLD = "kavro-views";
 
+/** A screencast that the page refused is asked for again this often, this many times. */
+const START_RETRY_MS = 100;
+const START_RETRIES = 50;
+
 /** How the frames travel: JPEG is quick to make and to draw at a quality where text stays clean. */
 const SCREENCAST = { format: "jpeg", quality: 90 } as const;
 
@@ -232,11 +236,13 @@ class PageChannel {
 class ViewFeed {
   private readonly channel: PageChannel;
   private casting = false;
+  private retry: NodeJS.Timeout | null = null;
+  private retries = 0;
   /** A navigation that changes the page's process ends its screencast: it is started again. */
   private readonly restart = (): void => {
     if (!this.casting) return;
     this.quietly(this.channel.send("Page.stopScreencast", undefined));
-    this.quietly(this.channel.send("Page.startScreencast", SCREENCAST));
+    this.start();
   };
 
   constructor(
@@ -253,21 +259,50 @@ class ViewFeed {
   setCasting(on: boolean): void {
     if (on === this.casting) return;
     this.casting = on;
-    this.quietly(
-      on
-        ? this.channel.send("Page.startScreencast", SCREENCAST)
-        : this.channel.send("Page.stopScreencast", undefined),
-    );
+    this.retries = 0;
+    if (on) this.start();
+    else {
+      this.stopRetrying();
+      this.quietly(this.channel.send("Page.stopScreencast", undefined));
+    }
   }
-
   input(message: FromWorld): void {
     if (message.t === "mouse") this.quietly(this.channel.send("Input.dispatchMouseEvent", message.params));
     else if (message.t === "key") this.quietly(this.channel.send("Input.dispatchKeyEvent", message.params));
   }
 
   close(): void {
+    this.casting = false;
+    this.stopRetrying();
     this.contents.off("did-navigate", this.restart);
     this.channel.close();
+  }
+
+  /**
+   * Starts the screencast. A page between two documents refuses it ("not
+   * attached to an active page"): it is asked again a moment later, for a
+   * few seconds at most.
+   */
+  private start(): void {
+    this.stopRetrying();
+    this.channel.send("Page.startScreencast", SCREENCAST).then(
+      () => {
+        this.retries = 0;
+      },
+      () => {
+        if (!this.casting || this.contents.isDestroyed() || this.retries >= START_RETRIES) return;
+        this.retries += 1;
+        this.retry = setTimeout(() => {
+          this.retry = null;
+          if (this.casting) this.start();
+        }, START_RETRY_MS);
+      },
+    );
+  }
+
+  private stopRetrying(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   private onEvent(method: string, params: unknown): void {

@@ -50,6 +50,9 @@ export interface LaunchOptions {
   /** Size of the first window, which the first page adopts. */
   width: number;
   height: number;
+  /** Where the first window opens (a view's page: off the screen), if not where the browser likes. */
+  left?: number;
+  top?: number;
   /** Opt-in debugging port (the main window's browser only). */
   remoteDebuggingPort?: number;
 }
@@ -154,6 +157,7 @@ export class ChromiumProcess {
       "--disable-features=BackForwardCache",
       `--window-size=${options.width},${options.height}`,
     ];
+    if (options.left !== undefined) args.push(`--window-position=${options.left},${options.top ?? 0}`);
     if (headless) args.push("--headless=new");
     if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);

@@ -191,6 +191,14 @@ export class WebRequest {
   }
 }
 
+/** The size and place of a browser's first window, which its first page adopts. */
+export interface FirstWindow {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
 let probedUserAgent: string | null = null;
 
 /** The engine's ordinary user agent, known before any browser runs. */
@@ -250,12 +258,13 @@ export class Session {
   }
 
   /** This session's browser, started when the first page needs it (and again after it has gone). */
-  browserProcess(firstWindow: { width: number; height: number }): Promise<ChromiumProcess> {
+  browserProcess(firstWindow: FirstWindow): Promise<ChromiumProcess> {
     if (this.browser) return this.browser;
     const started = ChromiumProcess.launch({
       userDataDir: this.profileDir(),
       width: firstWindow.width,
       height: firstWindow.height,
+      ...(firstWindow.left !== undefined ? { left: firstWindow.left, top: firstWindow.top ?? 0 } : {}),
       ...(this.partition === "" && debuggingPort() !== undefined ? { remoteDebuggingPort: debuggingPort() } : {}),
     }).then(async (browser) => {
       browser.onExitOnce(() => {

@@ -402,7 +402,8 @@ export class WebContents extends RuntimeEmitter {
 
   private async start(): Promise<void> {
     const o = this.options;
-    const browser = await this.session.browserProcess({ width: o.width, height: o.height });
+    const firstWindow = { width: o.width, height: o.height, left: o.left, top: o.top };
+    const browser = await this.session.browserProcess(firstWindow);
     if (this.destroyed) return;
     const listener: TargetListener = {
       destroyed: () => this.markDestroyed(),

@@ -89,7 +89,9 @@ export function layerWorld(config: WorldConfig): void {
     for (const [name, value] of Object.entries(style)) host.style.setProperty(name, value, "important");
     const root = host.attachShadow({ mode: "closed" });
     const canvas = document.createElement("canvas");
-    canvas.tabIndex = 0;
+    // Focused by a click, never by Tab: like a native view, the layer is not
+    // in the page's tab order (once in it, Tab moves within the view's page).
+    canvas.tabIndex = -1;
     canvas.style.cssText = "display:block;width:100%;height:100%;outline:none";
     root.append(canvas);
     const layer: Layer = { host, canvas, context: canvas.getContext("2d"), decoded: 0, drawn: 0 };

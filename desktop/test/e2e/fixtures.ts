@@ -35,17 +35,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { test as base, chromium, expect, type Browser, type Page } from "@playwright/test";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  linkSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  unlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, existsSync, mkdirSync, linkSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -237,11 +227,7 @@ function groupMembers(pgid: number): number[] {
     .map(([pid]) => Number(pid));
 }
 
-async function until<T>(
-  what: string,
-  timeoutMs: number,
-  probe: () => Promise<T | undefined> | T | undefined,
-): Promise<T> {
+async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -274,22 +260,17 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
   // Headless, a production run, the development backend found beside the shell.
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"])
-    delete env[name];
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"]) delete env[name];
   Object.assign(env, { XDG_CONFIG_HOME: configHome }, display ? { DISPLAY: display.name } : {}, options.env);
 
   let output = "";
-  const child = spawn(
-    process.execPath,
-    [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])],
-    {
-      cwd: ROOT,
-      env,
-      // Its own process group, so that close() can find whatever it left.
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  const child = spawn(process.execPath, [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env,
+    // Its own process group, so that close() can find whatever it left.
+    detached: true,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   const pgid = child.pid ?? 0;
   if (pgid) {
     runningApps.add(pgid);
@@ -329,13 +310,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     closing ??= (async () => {
       const gone = () => child.exitCode !== null || child.signalCode !== null;
       const waitExit = (ms: number) =>
-        Promise.race([
-          exit.then(() => true),
-          new Promise<boolean>((done) => setTimeout(() => done(false), ms)),
-        ]);
+        Promise.race([exit.then(() => true), new Promise<boolean>((done) => setTimeout(() => done(false), ms))]);
       if (!gone() && browser) {
-        for (const page of browser.contexts().flatMap((c) => c.pages()))
-          await page.close().catch(() => undefined);
+        for (const page of browser.contexts().flatMap((c) => c.pages())) await page.close().catch(() => undefined);
       }
       if (!gone() && !(await waitExit(15_000))) {
         child.kill("SIGTERM");

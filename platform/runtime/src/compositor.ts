@@ -122,6 +122,19 @@ export function layerWorld(config: WorldConfig): void {
     canvas.addEventListener("mouseup", mouse("mouseReleased"));
     canvas.addEventListener("mousemove", mouse("mouseMoved"));
     canvas.addEventListener("contextmenu", (e) => e.preventDefault());
+    canvas.addEventListener("mouseleave", (e) => {
+      // The pointer has left the view: its page's hover states end as they would.
+      if (!e.isTrusted || e.buttons !== 0) return;
+      const params = {
+        type: "mouseMoved",
+        x: -1,
+        y: -1,
+        button: "none",
+        buttons: 0,
+        modifiers: modifiers(e),
+      };
+      post({ t: "mouse", id, params });
+    });
     canvas.addEventListener(
       "wheel",
       (e) => {

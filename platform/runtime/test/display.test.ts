@@ -1,9 +1,10 @@
 // Views on a display (an Xvfb of this file's own): each is drawn into a
 // layer of its window's page at its bounds, whatever size the browser lets
 // its own window have, again after the window's page reloads, and no longer
-// once the view has left the window.
+// once the view has left the window. A browser on a display ends with its
+// last window: a page asked for right then gets a browser started anew.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { servePages, privateUserData, pngPixels, type PageServer } from "./helpers";
+import { next, servePages, privateUserData, pngPixels, type PageServer } from "./helpers";
 import { app, BrowserWindow, WebContentsView } from "../src/index";
 import { shutdownRuntime } from "../src/testing";
 import { startXServer, type XServer } from "../src/x-server";
@@ -79,6 +80,22 @@ describe("views on a display", () => {
     await expect.poll(inside, { timeout: 10_000 }).toEqual(WHITE);
     win.destroy();
     view.webContents.close();
+  });
+
+  it("open right after the last window of their browser closed, which ends that browser on a display", async () => {
+    for (let round = 0; round < 3; round++) {
+      const before = new WebContentsView({ webPreferences: { partition: "persist:again" } });
+      await before.webContents.loadURL(server.url("/white"));
+      const closed = next(before.webContents, "destroyed");
+      before.webContents.close();
+      await closed;
+      // The browser is now on its way out.
+      await new Promise((resolve) => setTimeout(resolve, 20 * round));
+      const after = new WebContentsView({ webPreferences: { partition: "persist:again" } });
+      await after.webContents.loadURL(server.url("/blue"));
+      expect(after.webContents.getURL()).toBe(server.url("/blue"));
+      after.webContents.close();
+    }
   });
 
   it("give their page exactly their size, also below the browser's smallest window", async () => {

@@ -5,7 +5,10 @@ import { existsSync } from "node:fs";
 function chromium(): string {
   if (process.env.KAVRO_CHROMIUM) return process.env.KAVRO_CHROMIUM;
   if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser || command -v google-chrome"])
+  return execFileSync("sh", [
+    "-c",
+    "command -v chromium || command -v chromium-browser || command -v google-chrome",
+  ])
     .toString()
     .trim();
 }
@@ -26,7 +29,20 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: chromium(),
-      args: ["--disable-gpu", "--disable-quic", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
   },
+  projects: [
+    // The app without a display: every test but the headed ones.
+    { name: "headless", testIgnore: "**/*.headed.test.ts" },
+    // The app on an X server that the harness starts for it (Xvfb): only the
+    // tests of what a display changes, read from the screen itself.
+    { name: "headed", testMatch: "**/*.headed.test.ts" },
+  ],
 });

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { ROOT, ensureSetup } from "./setup.mjs";
 
-ensureSetup();
+ensureSetup({ forTests: true });
 const out = join(ROOT, ".test-results");
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });

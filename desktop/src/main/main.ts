@@ -10,6 +10,7 @@ import { DEV_URL, isFromMainPage, registerIpc } from "./ipc";
 import { closeRendererServer, PROD_URL, startRendererServer } from "./page-server";
 import { attachTabs, configurePanel, layoutPanel, notifyPanel, panelHost } from "./panel";
 import { allowClerkTokenAuth, createSignInBridge } from "./sign-in";
+import { tolerateClosedOutput } from "./std-output";
 
 /** A development run: the page comes from the Vite dev server. */
 export const isDev = process.env.KAVRO_DESKTOP_DEV === "1";
@@ -22,6 +23,10 @@ let mainWindow: BrowserWindow | null = null;
 let browserControl: BrowserControl | null = null;
 let backendStopped = false;
 let backendStopping: Promise<void> | null = null;
+
+// The backend's output and the page's console are copied to standard output:
+// a terminal that went away must not end the shell.
+tolerateClosedOutput();
 
 const clerk = createSignInBridge((event) => isFromMainPage(event, mainWindow));
 

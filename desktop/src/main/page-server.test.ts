@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import type { AddressInfo } from "node:net";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -15,6 +23,9 @@ writeFileSync(join(root, "index.html"), "<!doctype html><title>KAVRO</title>");
 writeFileSync(join(root, "assets", "app-1a2b.js"), "console.log(1)");
 writeFileSync(join(root, "LOGO.PNG"), "png");
 writeFileSync(join(root, "notes.txt"), "text");
+// Large enough that an answer is still being sent when its client goes away.
+const BUNDLE = join(root, "assets", "bundle-9f8e.js");
+writeFileSync(BUNDLE, "x".repeat(8 * 1024 * 1024));
 writeFileSync(join(top, "secret.txt"), "secret");
 symlinkSync(join(top, "secret.txt"), join(root, "escape.txt"));
 
@@ -71,6 +82,10 @@ describe("page server", () => {
     ["/../../assets/app-1a2b.js", "text/javascript; charset=utf-8", LONG, "console.log(1)"],
     ["/%2e%2e/secret.txt", HTML, "no-cache", INDEX],
     ["/%2Fetc%2Fpasswd", HTML, "no-cache", INDEX],
+    ["/index.html/x", HTML, "no-cache", INDEX],
+    ["/LOGO.PNG/x", HTML, "no-cache", INDEX],
+    [`/${"a".repeat(300)}`, HTML, "no-cache", INDEX],
+    [`/assets/${"b".repeat(300)}.js`, HTML, "no-cache", INDEX],
   ])("answers %s with 200 (%s)", async (target, type, cache, body) => {
     const res = await get(target);
     expect(res).toEqual({ status: 200, type, cache, nosniff: "nosniff", body });
@@ -88,11 +103,48 @@ describe("page server", () => {
     expect(await get(target)).toMatchObject({ status: 404, body: "" });
   });
 
-  it.each(["/%E0%A4%A", "/assets/%", "/%zz"])("answers the malformed %s with an empty 400", async (target) => {
-    expect(await get(target)).toMatchObject({ status: 400, body: "" });
-  });
+  it.each(["/%E0%A4%A", "/assets/%", "/%zz"])(
+    "answers the malformed %s with an empty 400",
+    async (target) => {
+      expect(await get(target)).toMatchObject({ status: 400, body: "" });
+    },
+  );
 
   it("serves the page whatever the method", async () => {
     expect(await get("/", "POST")).toMatchObject({ status: 200, body: INDEX });
+  });
+});
+
+/** How many of this process's descriptors have `file` open. */
+function openDescriptors(file: string): number {
+  return readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false; // closed meanwhile
+    }
+  }).length;
+}
+
+/** Starts downloading `target`, and hangs up once the first bytes have come. */
+function abortedDownload(target: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const req = request({ host: "127.0.0.1", port, path: target }, (res) => {
+      res.once("data", () => {
+        req.destroy();
+        done();
+      });
+    });
+    req.on("error", (error) => (req.destroyed ? undefined : fail(error)));
+    req.end();
+  });
+}
+
+describe.runIf(process.platform === "linux")("page server's open files", () => {
+  it("closes the file of every answer whose client went away mid-file", async () => {
+    for (let i = 0; i < 5; i++) await abortedDownload("/assets/bundle-9f8e.js");
+    await expect.poll(() => openDescriptors(BUNDLE), { timeout: 5000 }).toBe(0);
+    // The server still answers in full afterwards.
+    expect(await get("/assets/app-1a2b.js")).toMatchObject({ status: 200, body: "console.log(1)" });
   });
 });

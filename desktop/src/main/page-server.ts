@@ -1,9 +1,10 @@
 // The loopback server of the built page. Outside development runs the main
 // window loads the page from here, so the page has the ordinary web origin
 // http://localhost:5173 that the backend and the sign-in service accept.
-import { createReadStream, realpathSync, statSync } from "node:fs";
+import { createReadStream, realpathSync, statSync, type Stats } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
 
 export const PROD_HOST = "127.0.0.1";
 export const PROD_PORT = 5173;
@@ -68,11 +69,23 @@ function serve(root: string, req: IncomingMessage, res: ServerResponse): void {
     "Cache-Control": file.endsWith("index.html") ? "no-cache" : "public, max-age=31536000, immutable",
     "X-Content-Type-Options": "nosniff",
   });
-  const stream = createReadStream(file);
-  // The status has gone out already: a file that cannot be read now ends
-  // the connection instead of the shell.
-  stream.on("error", () => res.destroy());
-  stream.pipe(res);
+  // The pipeline closes the file when the client goes away and ends the
+  // connection when the file cannot be read: the status has gone out
+  // already, so a cut-off answer is all that is left to give.
+  pipeline(createReadStream(file), res).catch(() => res.destroy());
+}
+
+/** Errors of the file system that mean "no file at this path". */
+const NO_FILE_CODES = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "ELOOP"]);
+
+/** The entry at `path`, or null when there can be no file there. Other failures throw. */
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if (NO_FILE_CODES.has((error as NodeJS.ErrnoException).code ?? "")) return null;
+    throw error;
+  }
 }
 
 /**
@@ -88,7 +101,7 @@ export function pickFile(root: string, target: string): string | null {
   const wanted = resolve(root, relative);
   if (!inside(root, wanted)) return null;
   const index = join(root, "index.html");
-  const stat = statSync(wanted, { throwIfNoEntry: false });
+  const stat = statOrNull(wanted);
   if (!stat?.isFile()) return index;
   // A link inside the root may point anywhere: serve only what really lies inside.
   if (!inside(realpathSync(root), realpathSync(wanted))) return null;

@@ -1,7 +1,10 @@
 // The end-to-end harness: starts the built app the way `npm start` does
 // (the runtime's bin running desktop/dist-electron/main.js), headless, in a
 // fresh user data folder, and attaches Playwright to the main window's
-// page through `--remote-debugging-port`.
+// page through `--remote-debugging-port`. With `headed`, the app runs on a
+// display instead: an X server of its own (Xvfb, on a free display number),
+// stopped after the app; `desktop` then reads the screen and drives the
+// real mouse and keyboard.
 //
 //   import { expect, test } from "./fixtures";
 //   test("…", async ({ kavro }) => { await kavro.page.getByText("…") … });
@@ -36,6 +39,7 @@ import { chmodSync, existsSync, mkdirSync, linkSync, mkdtempSync, readFileSync, 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { startXServer, type XServer } from "../../../platform/runtime/src/x-server";
 import type { KavroBridge } from "../../src/shared/types";
 
 declare global {
@@ -61,6 +65,8 @@ export interface LaunchOptions {
   attach?: boolean;
   /** How long to wait for the page, in ms (default 30000). */
   timeoutMs?: number;
+  /** Run on a display of its own (an Xvfb started for the app) instead of headless. */
+  headed?: boolean;
 }
 
 export interface ExitResult {
@@ -89,6 +95,8 @@ export interface KavroApp {
   waitForLog: (pattern: string | RegExp, timeoutMs?: number) => Promise<string>;
   /** Resolves when the app's process has exited by itself. */
   exited: Promise<ExitResult>;
+  /** The app's display, when it runs headed. */
+  desktop: Desktop | null;
   /**
    * Quits the app the user's way (closing the main window), waits for the
    * process to end (SIGTERM after 15 s, SIGKILL after 5 s more), kills
@@ -234,6 +242,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     if (!existsSync(built)) throw new Error(`${built} is missing: run "npm run build" first`);
   }
   const release = await holdAppLock();
+  let display: XServer | null = null;
+  if (options.headed) {
+    try {
+      display = await startXServer();
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
   const ownHome = options.configHome === undefined;
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), "kavro-e2e-"));
   const attach = options.attach ?? true;
@@ -244,7 +261,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
   for (const [name, value] of Object.entries(process.env)) if (value !== undefined) env[name] = value;
   // Headless, a production run, the development backend found beside the shell.
   for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "KAVRO_DESKTOP_DEV", "KAVRO_BACKEND_BIN"]) delete env[name];
-  Object.assign(env, { XDG_CONFIG_HOME: configHome }, options.env);
+  Object.assign(env, { XDG_CONFIG_HOME: configHome }, display ? { DISPLAY: display.name } : {}, options.env);
 
   let output = "";
   const child = spawn(process.execPath, [RUNTIME_BIN, MAIN_SCRIPT, `--remote-debugging-port=${port}`, ...(options.args ?? [])], {
@@ -303,6 +320,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
       }
       await browser?.close().catch(() => undefined);
       const result = await exited;
+      await display?.stop();
       if (ownHome) rmSync(configHome, { recursive: true, force: true });
       release();
       return result;
@@ -320,6 +338,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     logs: () => output,
     waitForLog,
     exited,
+    desktop: display ? new Desktop(display.name) : null,
     close,
   };
   if (!attach) return app;
@@ -346,6 +365,94 @@ export async function launchApp(options: LaunchOptions = {}): Promise<KavroApp> 
     throw error;
   }
   return app;
+}
+
+export interface ScreenShot {
+  width: number;
+  height: number;
+  /** The colour at a screen point, as [r, g, b]. */
+  pixel: (x: number, y: number) => [number, number, number];
+  /** Writes the shot as a PNG file (to look at it). */
+  save: (file: string) => void;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The real screen, mouse and keyboard of a headed app's X server. */
+export class Desktop {
+  constructor(readonly display: string) {}
+
+  /** The whole screen as it is now (ImageMagick reads it from the X server). */
+  shot(): ScreenShot {
+    const ppm = this.run("import", ["-silent", "-window", "root", "-depth", "8", "ppm:-"]);
+    // "P6\n<width> <height>\n255\n" then the pixels.
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString("latin1"));
+    if (!header) throw new Error("the screen could not be read");
+    const [whole, w, h] = header;
+    const width = Number(w);
+    const height = Number(h);
+    const data = ppm.subarray(whole.length);
+    const pixel = (x: number, y: number): [number, number, number] => {
+      const at = (Math.round(y) * width + Math.round(x)) * 3;
+      return [data[at] ?? 0, data[at + 1] ?? 0, data[at + 2] ?? 0];
+    };
+    return { width, height, pixel, save: (file) => void this.run("convert", ["ppm:-", file], ppm) };
+  }
+
+  /** Moves the real pointer to a screen point and clicks there. */
+  click(x: number, y: number): void {
+    this.run("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y)), "click", "1"]);
+  }
+
+  /** Moves the real pointer without clicking. */
+  hover(x: number, y: number): void {
+    this.run("xdotool", ["mousemove", "--sync", String(Math.round(x)), String(Math.round(y))]);
+  }
+
+  /** Turns the real mouse wheel down by `notches` where the pointer is. */
+  wheelDown(notches: number): void {
+    this.run("xdotool", ["click", "--repeat", String(notches), "--delay", "20", "5"]);
+  }
+
+  /** Types text on the real keyboard, into whatever has the focus. */
+  type(text: string): void {
+    this.run("xdotool", ["type", "--delay", "30", text]);
+  }
+
+  /** Presses keys such as "Escape" or "ctrl+a". */
+  key(...keys: string[]): void {
+    this.run("xdotool", ["key", ...keys]);
+  }
+
+  private run(program: string, args: string[], input?: Buffer): Buffer {
+    const r = spawnSync(program, args, {
+      env: { ...process.env, DISPLAY: this.display },
+      input,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (r.error) throw new Error(`${program} could not run (is it installed?): ${r.error.message}`);
+    if (r.status !== 0) throw new Error(`${program} ${args.join(" ")} failed: ${r.stderr.toString()}`);
+    return r.stdout;
+  }
+}
+
+/** Where the window's content area starts on the screen, read from its page. */
+export async function contentOrigin(page: Page): Promise<{ x: number; y: number }> {
+  return page.evaluate(() => ({
+    x: window.screenX + (window.outerWidth - window.innerWidth),
+    y: window.screenY + (window.outerHeight - window.innerHeight),
+  }));
+}
+
+/** A box of the page on the screen. */
+export async function onScreen(page: Page, box: Box): Promise<Box> {
+  const origin = await contentOrigin(page);
+  return { ...box, x: box.x + origin.x, y: box.y + origin.y };
 }
 
 export interface SignInOptions {

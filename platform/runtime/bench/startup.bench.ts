@@ -1,6 +1,7 @@
 // Start-up of a window: from the moment it is asked for to the first script
-// of its page, through the runtime and with bare Chromium on the same page.
-// Prints the medians of 5 runs each and their ratio (aim: at most 1.3).
+// of its page, through the runtime and with bare Chromium on the same page,
+// headless and then on a display (an Xvfb of the benchmark's own). Prints the
+// medians of 5 runs each and their ratio (aim: at most 1.3 in both).
 import { spawn } from "node:child_process";
 import { createServer } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { BrowserWindow } from "../src/index";
 import { findChromium, isHeadless } from "../src/chromium";
 import { shutdownRuntime } from "../src/testing";
+import { startXServer } from "../src/x-server";
 
 const RUNS = 5;
 /** Profile folders, removed at the end (a killed browser's helpers may still be writing). */
@@ -21,7 +23,9 @@ const server = createServer((req, res) => {
     res.writeHead(204).end();
     return;
   }
-  res.writeHead(200, { "content-type": "text/html" }).end(`<script>fetch("/first-script");</script><p>start</p>`);
+  res
+    .writeHead(200, { "content-type": "text/html" })
+    .end(`<script>fetch("/first-script");</script><p>start</p>`);
 });
 let page = "";
 
@@ -77,9 +81,8 @@ async function bareChromium(): Promise<number> {
   return elapsed;
 }
 
-async function main(): Promise<void> {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  page = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+/** Runs both starts `RUNS` times in the environment as it is, and prints the figures. */
+async function measure(mode: string): Promise<void> {
   // One run of each first, so that both find the binary in the page cache.
   await bareChromium();
   await throughRuntime();
@@ -89,15 +92,38 @@ async function main(): Promise<void> {
     bare.push(await bareChromium());
     runtime.push(await throughRuntime());
   }
-  server.close();
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   const r = median(runtime);
   const b = median(bare);
-  console.log(`window start-up to first page script (median of ${RUNS}, ${isHeadless() ? "headless" : "on a display"})`);
+  console.log(`window start-up to first page script (median of ${RUNS}, ${mode})`);
   console.log(`  runtime        ${r.toFixed(0)} ms   [${runtime.map((v) => v.toFixed(0)).join(", ")}]`);
   console.log(`  bare Chromium  ${b.toFixed(0)} ms   [${bare.map((v) => v.toFixed(0)).join(", ")}]`);
   console.log(`  ratio          ${(r / b).toFixed(2)} (aim: at most 1.30)`);
+}
+
+async function main(): Promise<void> {
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  page = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  delete process.env.DISPLAY;
+  delete process.env.WAYLAND_DISPLAY;
+  await measure(isHeadless() ? "headless" : "on the system's display");
+  if (process.platform === "linux") {
+    const display = await startXServer().catch((e: Error) => {
+      console.log(`on a display: skipped (${e.message.split("\n")[0]})`);
+      return null;
+    });
+    if (display) {
+      process.env.DISPLAY = display.name;
+      try {
+        await measure("headed, on Xvfb");
+      } finally {
+        delete process.env.DISPLAY;
+        await display.stop();
+      }
+    }
+  }
+  server.close();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 }
 
 main().catch((e: unknown) => {

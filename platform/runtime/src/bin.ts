@@ -1,3 +1,4 @@
+#!/usr/bin/env node
 // The runtime's command line: `kavro-runtime <main script> [args]` runs a
 // desktop main script under plain Node, with the module name "electron"
 // resolved to this runtime.

@@ -50,6 +50,9 @@ export interface LaunchOptions {
   /** Size of the first window, which the first page adopts. */
   width: number;
   height: number;
+  /** Where the first window opens (a view's page: off the screen), if not where the browser likes. */
+  left?: number;
+  top?: number;
   /** Opt-in debugging port (the main window's browser only). */
   remoteDebuggingPort?: number;
 }
@@ -101,6 +104,8 @@ export class ChromiumProcess {
   private readonly targets = new Map<string, TargetListener>();
   private initialTarget: Promise<string | null>;
   private exited = false;
+  /** On a display a browser ends by itself once its last window has closed. */
+  private lastWindowClosed = false;
   private closing = false;
   /** How much larger than its page a window opened after the launch window is. */
   private insets: Insets | null = null;
@@ -154,6 +159,7 @@ export class ChromiumProcess {
       "--disable-features=BackForwardCache",
       `--window-size=${options.width},${options.height}`,
     ];
+    if (options.left !== undefined) args.push(`--window-position=${options.left},${options.top ?? 0}`);
     if (headless) args.push("--headless=new");
     if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
@@ -183,6 +189,22 @@ export class ChromiumProcess {
     return !this.exited;
   }
 
+  /** Whether the browser is on its way out: on a display, its last window has closed. */
+  get ending(): boolean {
+    return this.lastWindowClosed && !this.exited;
+  }
+
+  /** Resolves with whether the browser has exited within `ms`. */
+  exitsWithin(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      this.onExitOnce(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
   onExitOnce(listener: () => void): void {
     if (this.exited) listener();
     else this.exitListeners.push(listener);
@@ -201,18 +223,25 @@ export class ChromiumProcess {
     if (adopted) targetId = adopted;
     else {
       const insets = this.insets ?? { width: 0, height: 0 };
-      const created = await this.conn.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        background: options.background,
-        width: options.width + insets.width,
-        height: options.height + insets.height,
-        ...(options.left !== undefined ? { left: options.left } : {}),
-        ...(options.top !== undefined ? { top: options.top } : {}),
-      });
+      const created = await this.conn
+        .send("Target.createTarget", {
+          url: "about:blank",
+          newWindow: true,
+          background: options.background,
+          width: options.width + insets.width,
+          height: options.height + insets.height,
+          ...(options.left !== undefined ? { left: options.left } : {}),
+          ...(options.top !== undefined ? { top: options.top } : {}),
+        })
+        .catch((error: unknown) => {
+          // Refused while no page of ours is left: the browser is ending with its last window.
+          if (this.targets.size === 0 && !this.headless) this.lastWindowClosed = true;
+          throw error;
+        });
       targetId = created.targetId;
     }
     this.targets.set(targetId, listener);
+    this.lastWindowClosed = false;
     const sessionId = await this.attach(targetId);
     if (adopted) return { targetId, sessionId, insets: { width: 0, height: 0 } };
     if (!this.insets) await this.measureInsets(targetId, sessionId, options);
@@ -290,6 +319,8 @@ export class ChromiumProcess {
         const { targetId } = params as Protocol.Target.TargetDestroyedEvent;
         const l = this.targets.get(targetId);
         this.targets.delete(targetId);
+        // (A page that its owner closed is forgotten before its target goes.)
+        if (this.targets.size === 0 && !this.headless) this.lastWindowClosed = true;
         l?.destroyed();
         break;
       }

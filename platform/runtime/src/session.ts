@@ -191,6 +191,17 @@ export class WebRequest {
   }
 }
 
+/** How long a page waits for a browser whose last window has closed to end. */
+const BROWSER_END_WAIT_MS = 3000;
+
+/** The size and place of a browser's first window, which its first page adopts. */
+export interface FirstWindow {
+  width: number;
+  height: number;
+  left?: number;
+  top?: number;
+}
+
 let probedUserAgent: string | null = null;
 
 /** The engine's ordinary user agent, known before any browser runs. */
@@ -250,12 +261,20 @@ export class Session {
   }
 
   /** This session's browser, started when the first page needs it (and again after it has gone). */
-  browserProcess(firstWindow: { width: number; height: number }): Promise<ChromiumProcess> {
-    if (this.browser) return this.browser;
+  browserProcess(firstWindow: FirstWindow): Promise<ChromiumProcess> {
+    if (this.browser) {
+      // A browser on a display ends once its last window has closed: a page
+      // asked for meanwhile waits for that and gets a browser started anew.
+      return this.browser.then(async (browser) => {
+        if (!browser.ending || !(await browser.exitsWithin(BROWSER_END_WAIT_MS))) return browser;
+        return this.browserProcess(firstWindow);
+      });
+    }
     const started = ChromiumProcess.launch({
       userDataDir: this.profileDir(),
       width: firstWindow.width,
       height: firstWindow.height,
+      ...(firstWindow.left !== undefined ? { left: firstWindow.left, top: firstWindow.top ?? 0 } : {}),
       ...(this.partition === "" && debuggingPort() !== undefined ? { remoteDebuggingPort: debuggingPort() } : {}),
     }).then(async (browser) => {
       browser.onExitOnce(() => {

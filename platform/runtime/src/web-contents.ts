@@ -3,7 +3,7 @@
 // from the protocol's events; the page's bridge travels over a binding.
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
-import type { ChromiumProcess, Insets, TargetListener } from "./chromium";
+import type { ChromiumProcess, Insets, OpenedPage, TargetListener } from "./chromium";
 import type { CommandName, CommandParams, CommandResult } from "./cdp";
 import { makeEvent, RuntimeEmitter } from "./events";
 import { NativeImage } from "./image";
@@ -356,6 +356,15 @@ export class WebContents extends RuntimeEmitter {
     else this.fire("Fetch.enable", { patterns });
   }
 
+  /**
+   * Makes the page's viewport exactly `width` × `height`, whatever the size of
+   * its window (a window on a display is never narrower than the browser's
+   * minimum).
+   */
+  setViewportSize(width: number, height: number): void {
+    this.fire("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: false });
+  }
+
   setBackgroundColor(color: string): void {
     const rgba = parseColor(color);
     if (rgba) this.fire("Emulation.setDefaultBackgroundColorOverride", { color: rgba });
@@ -393,17 +402,22 @@ export class WebContents extends RuntimeEmitter {
 
   private async start(): Promise<void> {
     const o = this.options;
-    const browser = await this.session.browserProcess({ width: o.width, height: o.height });
+    const firstWindow = { width: o.width, height: o.height, left: o.left, top: o.top };
+    let browser = await this.session.browserProcess(firstWindow);
     if (this.destroyed) return;
     const listener: TargetListener = {
       destroyed: () => this.markDestroyed(),
       crashed: (status, errorCode) => this.crashed(status, errorCode),
       detached: (sessionId) => this.debuggerDetached(sessionId),
     };
-    const { targetId, sessionId, insets } = await browser.openPage(
-      { width: o.width, height: o.height, background: o.background, left: o.left, top: o.top },
-      listener,
-    );
+    const page = { width: o.width, height: o.height, background: o.background, left: o.left, top: o.top };
+    const reopen = async (error: unknown): Promise<OpenedPage> => {
+      // On a display a browser ends with its last window: one started anew takes the page.
+      if (!browser.ending) throw error;
+      browser = await this.session.browserProcess(firstWindow);
+      return browser.openPage(page, listener);
+    };
+    const { targetId, sessionId, insets } = await browser.openPage(page, listener).catch(reopen);
     this.browser = browser;
     this.targetId = targetId;
     this.sessionId = sessionId;

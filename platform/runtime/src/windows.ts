@@ -1,8 +1,10 @@
 // Windows and views. A window is a Chromium window showing one page; a view
-// is a page in a window of its own that the runtime keeps at the view's
-// bounds relative to the window that holds it (headless: a page whose
-// viewport follows the bounds).
+// is a page in a window of its own, as large as the view's bounds. On a
+// display that window stays off the screen and the view is drawn into a
+// layer of the window that holds it (see compositor.ts); headless, where
+// nothing is drawn, the view's window is simply kept at its bounds.
 import { readFileSync } from "node:fs";
+import { WindowSurface } from "./compositor";
 import { makeEvent, RuntimeEmitter } from "./events";
 import { fromPartition, type Session } from "./session";
 import { WebContents, setWindowOpener } from "./web-contents";
@@ -112,6 +114,7 @@ export class BrowserWindow extends RuntimeEmitter {
   /** Destroyed by a shutdown that the app is not told about. */
   private closedQuietly = false;
   private origin: Promise<{ windowId: number; left: number; top: number }> | null = null;
+  private layers: WindowSurface | null = null;
 
   constructor(options: BrowserWindowOptions = {}) {
     super();
@@ -176,7 +179,9 @@ export class BrowserWindow extends RuntimeEmitter {
     if (this.isDestroyed()) return;
     void this.webContents
       .target()
-      .then(({ browser, targetId }) => (browser.headless ? undefined : browser.conn.send("Target.activateTarget", { targetId })))
+      .then(({ browser, targetId }) =>
+        browser.headless ? undefined : browser.conn.send("Target.activateTarget", { targetId }),
+      )
       .catch(() => undefined);
   }
 
@@ -184,6 +189,17 @@ export class BrowserWindow extends RuntimeEmitter {
     if (this.isDestroyed()) return;
     this.closedQuietly = quietly;
     this.webContents.close();
+  }
+
+  /** The window's layers when it has made them. */
+  surfaceIfAny(): WindowSurface | null {
+    return this.layers;
+  }
+
+  /** The layers in which this window shows its views (on a display). */
+  surface(): WindowSurface {
+    this.layers ??= new WindowSurface(this.webContents);
+    return this.layers;
   }
 
   /** Where this window's content area starts on the screen. */
@@ -211,6 +227,8 @@ export class BrowserWindow extends RuntimeEmitter {
     const at = windows.indexOf(this);
     if (at !== -1) windows.splice(at, 1);
     for (const view of [...this.contentView.children]) this.contentView.removeChildView(view);
+    this.layers?.dispose();
+    this.layers = null;
     this.emit("closed", makeEvent());
     if (windows.length === 0 && !this.closedQuietly) allClosedHook();
   }
@@ -222,6 +240,7 @@ export class WebContentsView extends RuntimeEmitter {
   private parent: BrowserWindow | null = null;
   private placing: Promise<void> = Promise.resolve();
   private placed = "";
+  private viewport = "";
 
   constructor(options: { webPreferences?: WebPreferences } = {}) {
     super();
@@ -251,6 +270,7 @@ export class WebContentsView extends RuntimeEmitter {
 
   /** Called by a window's content view when the view is added to it or removed. */
   attachTo(parent: BrowserWindow | null): void {
+    if (this.parent && this.parent !== parent) this.parent.surfaceIfAny()?.remove(this.webContents);
     this.parent = parent;
     this.place();
   }
@@ -262,18 +282,58 @@ export class WebContentsView extends RuntimeEmitter {
 
   private async applyBounds(): Promise<void> {
     if (this.webContents.isDestroyed()) return;
-    const { width, height } = this.bounds;
-    if (width <= 0 || height <= 0) return;
     const parent = this.parent && !this.parent.isDestroyed() ? this.parent : null;
+    const { browser } = await this.webContents.target();
+    if (!browser.headless) {
+      await this.composite(parent);
+      return;
+    }
+    if (this.bounds.width <= 0 || this.bounds.height <= 0) return;
     const origin = parent ? await parent.contentOrigin() : { left: OFFSCREEN_X, top: 0 };
     const left = parent ? origin.left + this.bounds.x : OFFSCREEN_X;
     const top = origin.top + (parent ? this.bounds.y : 0);
+    await this.resizeWindow({ left, top });
+  }
+
+  /**
+   * On a display: the view's window stays off the screen, as large as the
+   * bounds (its page exactly so), and the window that holds the view draws
+   * it in a layer.
+   */
+  private async composite(parent: BrowserWindow | null): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    const sized = width > 0 && height > 0;
+    if (sized) {
+      await this.resizeWindow({ left: OFFSCREEN_X, top: 0 });
+      if (this.viewport !== `${width}x${height}`) {
+        this.viewport = `${width}x${height}`;
+        this.webContents.setViewportSize(width, height);
+      }
+    }
+    if (!parent) return;
+    const [contentWidth = 0, contentHeight = 0] = parent.getContentSize();
+    const visible = sized && x < contentWidth && y < contentHeight && x + width > 0 && y + height > 0;
+    const z = parent.contentView.children.indexOf(this) + 1;
+    parent.surface().place(this.webContents, this.bounds, z, visible);
+  }
+
+  /** Puts the view's window at `at` (where its page starts), with the page as large as the bounds. */
+  private async resizeWindow(at: { left: number; top: number }): Promise<void> {
+    const { width, height } = this.bounds;
     const { browser, targetId, insets } = await this.webContents.target();
-    const bounds = { left, top: top - insets.height, width: width + insets.width, height: height + insets.height };
+    const bounds = {
+      left: at.left,
+      top: at.top - insets.height,
+      width: width + insets.width,
+      height: height + insets.height,
+    };
     const key = JSON.stringify(bounds);
     if (key === this.placed) return;
     const { windowId } = await browser.conn.send("Browser.getWindowForTarget", { targetId });
-    await browser.conn.send("Browser.setWindowBounds", { windowId, bounds: { ...bounds, windowState: "normal" } });
+    await browser.conn.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { ...bounds, windowState: "normal" },
+    });
     this.placed = key;
   }
 }

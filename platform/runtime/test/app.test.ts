@@ -1,6 +1,6 @@
 // The command line and the app's life cycle, in processes of their own.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,8 @@ import { findChromium } from "../src/chromium";
 import { BrowserWindow } from "../src/index";
 
 const BIN = join(__dirname, "..", "src", "bin.ts");
+/** The built command as npm links it for the workspace (`npm run build` makes it). */
+const LINKED_BIN = join(__dirname, "..", "..", "..", "node_modules", ".bin", "kavro-runtime");
 const FIXTURES = join(__dirname, "fixtures");
 
 let server: PageServer;
@@ -29,8 +31,14 @@ interface Run {
   line(line: string): Promise<void>;
 }
 
-function run(fixture: string, args: string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", BIN, join(FIXTURES, fixture), ...args], {
+function run(
+  fixture: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  command = [process.execPath, "--import", "tsx", BIN],
+): Run {
+  const [program = process.execPath, ...pre] = command;
+  const child = spawn(program, [...pre, join(FIXTURES, fixture), ...args], {
     env: { ...process.env, XDG_CONFIG_HOME: configHome, ...env },
     stdio: ["pipe", "pipe", "inherit"],
   });
@@ -52,7 +60,8 @@ function run(fixture: string, args: string[], env: NodeJS.ProcessEnv = {}): Run 
     child,
     lines,
     exit,
-    line: (line) => (lines.includes(line) ? Promise.resolve() : new Promise((resolve) => waiters.push({ line, resolve }))),
+    line: (line) =>
+      lines.includes(line) ? Promise.resolve() : new Promise((resolve) => waiters.push({ line, resolve })),
   };
 }
 
@@ -62,7 +71,8 @@ function browsersUsing(dir: string): number[] {
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(`--user-data-dir=${dir}`)) pids.push(Number(entry));
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes(`--user-data-dir=${dir}`))
+        pids.push(Number(entry));
     } catch {
       // The process ended meanwhile.
     }
@@ -77,7 +87,11 @@ describe("the command line", () => {
       ["--hold"],
       ["closed", "window-all-closed", "before-quit", "quit again", "before-quit", "quit"],
     ],
-    ["quits by itself when nobody listens for the last window's closing", ["--no-listener"], ["closed", "before-quit", "quit"]],
+    [
+      "quits by itself when nobody listens for the last window's closing",
+      ["--no-listener"],
+      ["closed", "before-quit", "quit"],
+    ],
   ])("%s", async (_name, switches, sequence) => {
     const r = run("quit.cjs", [server.url("/page"), ...switches]);
     expect(await r.exit).toBe(0);
@@ -86,6 +100,14 @@ describe("the command line", () => {
     expect(r.lines.slice(2)).toEqual(sequence);
     // The browser went with the app.
     expect(browsersUsing(join(configHome, "KAVRO", "Chromium"))).toEqual([]);
+  });
+
+  it("runs as the kavro-runtime command of node_modules/.bin", async () => {
+    if (!existsSync(LINKED_BIN)) throw new Error(`${LINKED_BIN} is missing: run "npm run build" first`);
+    // Started as a program of its own: its first line names Node.
+    const r = run("quit.cjs", [server.url("/page"), "--no-listener"], {}, [LINKED_BIN]);
+    expect(await r.exit).toBe(0);
+    expect(r.lines.slice(0, 2)).toEqual(["ready KAVRO 0.1.0 false", `loaded ${server.url("/page")}`]);
   });
 
   it("gives the single-instance lock to one live process at a time", async () => {
@@ -133,7 +155,9 @@ describe("the command line", () => {
 
 describe("finding Chromium", () => {
   it("names every place it looked when there is none", () => {
-    expect(() => findChromium({ KAVRO_CHROMIUM: "/nowhere/chromium" })).toThrow(/KAVRO_CHROMIUM names \/nowhere\/chromium/);
+    expect(() => findChromium({ KAVRO_CHROMIUM: "/nowhere/chromium" })).toThrow(
+      /KAVRO_CHROMIUM names \/nowhere\/chromium/,
+    );
     expect(() => findChromium({ PATH: "/nowhere" }, "/nowhere/debian")).toThrow(
       /KAVRO_CHROMIUM.*\/nowhere\/debian.*chromium, chromium-browser, google-chrome on PATH/,
     );
@@ -143,7 +167,9 @@ describe("finding Chromium", () => {
     process.env.KAVRO_CHROMIUM = "/bin/false";
     try {
       const win = new BrowserWindow();
-      await expect(win.loadURL(server.url("/page"))).rejects.toThrow(/Chromium \(\/bin\/false\) did not start/);
+      await expect(win.loadURL(server.url("/page"))).rejects.toThrow(
+        /Chromium \(\/bin\/false\) did not start/,
+      );
       await expect.poll(() => win.isDestroyed()).toBe(true);
     } finally {
       delete process.env.KAVRO_CHROMIUM;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -91,6 +91,24 @@ describe("createClerkBridge", () => {
     createClerkBridge(options);
     const handler = fake.handlers.get("clerk:store-set");
     expect(await handler?.(TRUSTED, key, value)).toEqual({ ok: false, error: message });
+  });
+
+  it("keeps the stored values readable when the file cannot be written", async () => {
+    createClerkBridge(options);
+    const page = pageBridge(TRUSTED);
+    await page.setItem("session", "tok-1");
+    // A folder where the file must go: every write fails from here on (even as root).
+    const file = join(fake.userData, "kavro-clerk-tokens.json");
+    rmSync(file);
+    mkdirSync(join(file, "blocked"), { recursive: true });
+    const set = fake.handlers.get("clerk:store-set");
+    const remove = fake.handlers.get("clerk:store-remove");
+    expect(await set?.(TRUSTED, "session", "tok-2")).toMatchObject({ ok: false });
+    expect(await set?.(TRUSTED, "user", "Ada")).toMatchObject({ ok: false });
+    expect(await remove?.(TRUSTED, "session")).toMatchObject({ ok: false });
+    expect(await page.getItem("session")).toBe("tok-1");
+    expect(await page.getItem("user")).toBeNull();
+    expect(readdirSync(fake.userData)).toEqual(["kavro-clerk-tokens.json"]);
   });
 
   it("starts empty from a corrupt store file and never logs its contents", async () => {

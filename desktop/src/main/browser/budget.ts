@@ -28,9 +28,10 @@ export const WAITS = {
 /** What the actions of a tab that "close" ended fail with. */
 export const TAB_CLOSED = "the tab was closed";
 
-/** One action's turn: its tab, when its budget runs out, and the tab's close signal as the action began. */
+/** One action's turn: its tab, its budget and when that runs out, and the tab's close signal as the action began. */
 export interface Turn {
   tab: SessionTab;
+  budgetMs: number;
   deadline: number;
   signal: AbortSignal;
 }
@@ -120,9 +121,9 @@ export interface Limit {
  * whole budget, since that is what ran out.
  */
 export function turnLimit(ms: number): Limit {
+  const { budgetMs, signal } = currentTurn();
   const left = timeLeft();
-  const signal = closeSignal();
-  return ms <= left ? { waitMs: ms, namedMs: ms, signal } : { waitMs: left, namedMs: WAITS.actionMs, signal };
+  return ms <= left ? { waitMs: ms, namedMs: ms, signal } : { waitMs: left, namedMs: budgetMs, signal };
 }
 
 /** Nothing ever ends a wait outside an action early. */

@@ -74,7 +74,7 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedA
   const busy = (): Error => new TimeLimit(`the tab was busy for ${seconds(budgetMs)}`);
   const run = async (): Promise<R> => {
     if (Date.now() >= deadline) throw busy();
-    const running = turnStore.run({ tab, signal, deadline }, action);
+    const running = turnStore.run({ tab, signal, budgetMs, deadline }, action);
     try {
       // The close answers the action at once; its own waits end on the same signal.
       return await bounded(running, signal, null, () => new Error(TAB_CLOSED));

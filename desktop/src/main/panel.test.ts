@@ -21,6 +21,8 @@ class FakeContents extends EventEmitter {
   forward = false;
   calls: string[] = [];
   loadFails: string | null = null;
+  /** A server that takes the connection and never answers. */
+  loadHangs = false;
   navigationHistory = {
     canGoBack: () => this.back,
     canGoForward: () => this.forward,
@@ -39,6 +41,7 @@ class FakeContents extends EventEmitter {
   };
   loadURL = async (url: string) => {
     this.calls.push(`load ${url}`);
+    if (this.loadHangs) await new Promise(() => undefined);
     await Promise.resolve();
     if (this.loadFails) throw new Error(this.loadFails);
     this.navigate(url);
@@ -380,6 +383,22 @@ describe("navigation commands", () => {
       ok: false,
       error: "Error: ERR_NAME_NOT_RESOLVED loading 'https://nowhere.test/'",
     });
+  });
+  it("stops a load that does not finish within the load limit and says so", async () => {
+    const { WAITS } = await import("./browser/budget");
+    const saved = { ...WAITS };
+    Object.assign(WAITS, { loadMs: 50 });
+    try {
+      const host = panel.panelHost(OPTIONS, "a");
+      page(host).loadHangs = true;
+      expect(await panel.browserNav({ do: "go", url: "https://hang.test/" })).toEqual({
+        ok: false,
+        error: "Error: the page did not load within 0.05 s: https://hang.test/",
+      });
+      expect(page(host).calls).toEqual(["load https://hang.test/", "stop"]);
+    } finally {
+      Object.assign(WAITS, saved);
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import type {
   TabSummary,
 } from "../shared/types";
 import type { BrowserHost, HostFactory } from "./browser";
+import { fixedLimit, loadPage, WAITS } from "./browser/budget";
 import { refusedScheme } from "../shared/address";
 import { addressShown, START_PAGE } from "./start-page";
 
@@ -305,13 +306,14 @@ export async function browserNav(command: BrowserNavCommand): Promise<PanelReply
         // The same rule as the agent's "navigate": local files and the browser's internals never open.
         const scheme = refusedScheme(command.url);
         if (scheme !== null) return { ok: false, error: `Error: go refuses '${scheme}' addresses` };
-        await contents.loadURL(command.url);
+        // The same load limit as the agent's "navigate": a server that never answers does not hold the reply.
+        await loadPage(contents, command.url, fixedLimit(WAITS.loadMs));
         break;
       }
     }
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: String(error) };
+    return { ok: false, error: `Error: ${error instanceof Error ? error.message : String(error)}` };
   }
 }
 

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { app } from "electron";
 import type { Protocol } from "devtools-protocol";
 import { refusedScheme } from "../../shared/address";
-import { limited, pause, TimeLimit, WAITS } from "./budget";
+import { limited, loadPage, pause, turnLimit, WAITS } from "./budget";
 import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
 import { endQueue, T, USER_TAB, tabs, type SessionTab } from "./tabs";
@@ -184,11 +184,9 @@ async function navigate(request: BrowserActionRequest): Promise<ActionData> {
   tab.refs.clear();
   const wc = (await ensureWindow()).contents;
   try {
-    await limited(wc.loadURL(url), WAITS.loadMs, (limit) => `the page did not load within ${limit}: ${url}`);
+    await loadPage(wc, url, turnLimit(WAITS.loadMs));
   } catch (error) {
-    // A page that never commits or never finishes is stopped, so that it
-    // neither stands as the answer nor holds the waits of later actions.
-    if (error instanceof TimeLimit && !wc.isDestroyed()) wc.stop();
+    // A load the page itself cut short (a download, say) answers with where the tab stands.
     if (!(error instanceof Error) || !error.message.includes("ERR_ABORTED")) throw error;
   }
   return settledWhere();

@@ -726,6 +726,29 @@ describe("pages that fight back", () => {
     }
   });
 
+  it("counts an action's budget from its request's arrival, its wait behind a stuck action included", async () => {
+    const saved = { ...WAITS };
+    const s = "spin-queue";
+    try {
+      await ok({ session: s, action: "navigate", url: `${base}/spin` });
+      const snap = await ok({ session: s, action: "snapshot" });
+      Object.assign(WAITS, { protocolMs: 2500, actionMs: 3000 });
+      const click = act({ session: s, action: "click", ref: refOf(snap.content, 'button "Spin"') });
+      await new Promise((r) => setTimeout(r, 100));
+      const postedAt = Date.now();
+      // Its turn comes after 2.5 s; from then on only half a second of its budget is left.
+      expect(await act({ session: s, action: "snapshot" })).toEqual({
+        ok: false,
+        error: "the page did not answer within 3 s",
+      });
+      expect(Date.now() - postedAt).toBeLessThan(WAITS.actionMs + 400);
+      expect(await click).toEqual({ ok: false, error: "the page did not answer within 2.5 s" });
+    } finally {
+      Object.assign(WAITS, saved);
+      await ok({ session: s, action: "close" });
+    }
+  });
+
   it("sets a new host up again when enabling its domains failed after the attach, with its hooks in place", async () => {
     const s = "half-ready";
     await ok({ session: "any", action: "where" });

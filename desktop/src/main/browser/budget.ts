@@ -1,17 +1,20 @@
-// How long an action may take. Every action answers within `WAITS.actionMs`,
-// which fits inside the backend's own 30 s client time-out, whatever the page
-// does: each wait below is cut to what is left of the action's budget, and
-// "close" ends every wait of its tab at once.
+// How long an action may take. Every action answers within `WAITS.actionMs`
+// of its request's arrival, which fits inside the backend's own 30 s client
+// time-out, whatever the page does: its wait in the tab's queue and each wait
+// below are cut to what is left of the action's budget, and "close" ends
+// every wait of its tab at once. Page loads outside an action (the panel's
+// address bar) keep to the same load limit.
 import { AsyncLocalStorage } from "node:async_hooks";
+import type { WebContents } from "electron";
 import type { SessionTab } from "./tabs";
 
 /** Time limits, in milliseconds. Tests shorten them; nothing else writes here. */
 export const WAITS = {
-  /** One whole action, from its turn in the tab's queue to its answer. */
+  /** One whole action, from its request's arrival to its answer, its wait in the tab's queue included. */
   actionMs: 25_000,
   /** One protocol call to the page (a spinning main thread never answers). */
   protocolMs: 10_000,
-  /** "navigate"'s wait for the page to load; what is left serves the ready wait after it. */
+  /** A page load's wait ("navigate", the panel's "go"); in an action, what is left serves the ready wait after it. */
   loadMs: 15_000,
   /** "eval"'s wait for the expression, its promise included. */
   evaluateMs: 20_000,
@@ -25,9 +28,10 @@ export const WAITS = {
 /** What the actions of a tab that "close" ended fail with. */
 export const TAB_CLOSED = "the tab was closed";
 
-/** One action's turn: its tab, when its budget runs out, and the tab's close signal as the action began. */
+/** One action's turn: its tab, its budget and when that runs out, and the tab's close signal as the action began. */
 export interface Turn {
   tab: SessionTab;
+  budgetMs: number;
   deadline: number;
   signal: AbortSignal;
 }
@@ -104,16 +108,55 @@ export function bounded<V>(
   });
 }
 
+/** How long one wait may take: `waitMs`, ended early by `signal`; past it, the failure names `namedMs`. */
+export interface Limit {
+  waitMs: number;
+  namedMs: number;
+  signal: AbortSignal;
+}
+
 /**
- * Waits for one page operation of the running action within `ms`, or within
- * what is left of the action's budget when that is less. Past the limit it
- * fails with `late(<limit>)`: the operation's own limit, or the whole budget
- * when that is what ran out.
+ * A limit of `ms` for one page operation of the running action, or what is
+ * left of the action's budget when that is less; the failure then names the
+ * whole budget, since that is what ran out.
  */
-export function limited<V>(promise: Promise<V>, ms: number, late: (limit: string) => string): Promise<V> {
+export function turnLimit(ms: number): Limit {
+  const { budgetMs, signal } = currentTurn();
   const left = timeLeft();
-  const [wait, named] = ms <= left ? [ms, ms] : [left, WAITS.actionMs];
-  return bounded(promise, closeSignal(), wait, () => new TimeLimit(late(seconds(named))));
+  return ms <= left ? { waitMs: ms, namedMs: ms, signal } : { waitMs: left, namedMs: budgetMs, signal };
+}
+
+/** Nothing ever ends a wait outside an action early. */
+const NO_CLOSE = new AbortController().signal;
+
+/** A limit of `ms` for a wait outside any action. */
+export function fixedLimit(ms: number): Limit {
+  return { waitMs: ms, namedMs: ms, signal: NO_CLOSE };
+}
+
+/** `promise` within `limit`; past it a `TimeLimit` failure with `late(<limit>)`. */
+export function within<V>(promise: Promise<V>, limit: Limit, late: (limit: string) => string): Promise<V> {
+  return bounded(promise, limit.signal, limit.waitMs, () => new TimeLimit(late(seconds(limit.namedMs))));
+}
+
+/** Waits for one page operation of the running action within `ms`, or what is left of its budget (`turnLimit`). */
+export function limited<V>(promise: Promise<V>, ms: number, late: (limit: string) => string): Promise<V> {
+  return within(promise, turnLimit(ms), late);
+}
+
+/**
+ * Loads `url` and waits for the load within `limit`. A page that never
+ * commits or never finishes is stopped, so that it neither stands as the
+ * answer nor keeps loading behind it, and the load fails with "the page did
+ * not load within <n> s: <url>". The engine's own failures pass as they are.
+ */
+export async function loadPage(wc: WebContents, url: string, limit: Limit): Promise<void> {
+  try {
+    await within(wc.loadURL(url), limit, (named) => `the page did not load within ${named}: ${url}`);
+  } catch (error) {
+    if (error instanceof TimeLimit && !wc.isDestroyed()) wc.stop();
+    throw error;
+  }
 }
 
 /** Pauses the running action for `ms`, less when its budget runs out first or its tab closes; never fails. */

@@ -8,11 +8,13 @@ import {
   bounded,
   closeSignal,
   limited,
+  loadPage,
   pause,
   seconds,
   TAB_CLOSED,
   TimeLimit,
   timeLeft,
+  turnLimit,
   WAITS,
 } from "./budget";
 import { PARTITION, T, type SessionTab } from "./tabs";
@@ -154,11 +156,7 @@ export async function ensureWindow(): Promise<BrowserHost> {
   tab.refs.clear();
   watch(tab, host);
   host.contents.setUserAgent(chromeUA());
-  await limited(
-    host.contents.loadURL("about:blank"),
-    WAITS.loadMs,
-    (limit) => `the page did not load within ${limit}: about:blank`,
-  );
+  await loadPage(host.contents, "about:blank", turnLimit(WAITS.loadMs));
   await prepare(tab, host);
   return host;
 }

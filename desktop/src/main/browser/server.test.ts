@@ -87,7 +87,7 @@ describe("control server requests", () => {
   it("hands the parsed body to the action and replies with its data, an empty body as {}", async () => {
     run.mockResolvedValueOnce({ url: "u", title: "t", shown: true });
     const answer = await post('{"action":"show","session":"a"}');
-    expect(run).toHaveBeenLastCalledWith({ action: "show", session: "a" });
+    expect(run).toHaveBeenLastCalledWith({ action: "show", session: "a" }, expect.any(Number));
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ ok: true, data: { url: "u", title: "t", shown: true } });
     expect(answer.headers["content-type"]).toBe("application/json");
@@ -95,7 +95,7 @@ describe("control server requests", () => {
 
     run.mockResolvedValueOnce({ hidden: true });
     await post("");
-    expect(run).toHaveBeenLastCalledWith({});
+    expect(run).toHaveBeenLastCalledWith({}, expect.any(Number));
   });
 
   it("replies 200 with the failure's message", async () => {
@@ -177,7 +177,9 @@ describe("runAction", () => {
   it.each([["[1]"], ['"where"'], ["null"], ["3"]])(
     "refuses the JSON body %s, which is no object",
     async (json) => {
-      await expect(runAction(JSON.parse(json))).rejects.toThrow("the request body must be a JSON object");
+      await expect(runAction(JSON.parse(json), Date.now())).rejects.toThrow(
+        "the request body must be a JSON object",
+      );
     },
   );
 });

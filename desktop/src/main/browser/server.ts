@@ -19,8 +19,8 @@ export interface StartOptions {
   makeHost?: HostFactory;
 }
 
-/** Runs one parsed request body and gives the action's result. */
-export type RunAction = (body: unknown) => Promise<ActionData>;
+/** Runs one parsed request body, whose request arrived at `arrivedAt` (ms), and gives the action's result. */
+export type RunAction = (body: unknown, arrivedAt: number) => Promise<ActionData>;
 
 export interface ControlSettings {
   token: string;
@@ -48,8 +48,8 @@ export async function start(options: StartOptions = {}): Promise<BrowserControl>
   return { url: `http://127.0.0.1:${port}/cdp`, token };
 }
 
-/** Finds or makes the tab the body names and queues its action there. */
-export function runAction(body: unknown): Promise<ActionData> {
+/** Finds or makes the tab the body names and queues its action there, its budget counted from `arrivedAt`. */
+export function runAction(body: unknown, arrivedAt: number): Promise<ActionData> {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     return Promise.reject(new Error("the request body must be a JSON object"));
   }
@@ -57,11 +57,13 @@ export function runAction(body: unknown): Promise<ActionData> {
   const tab = tabFor(sessionKey(request.session));
   // "close" never waits behind the tab's other actions: a stuck one is what it ends.
   if (actionName(request) === "close") return Promise.resolve(closeTab(tab));
-  return serialize(tab, () => perform(request));
+  return serialize(tab, () => perform(request), arrivedAt);
 }
 
 /** Answers one request: 404, 401 and 400 as they come, else the action's outcome. */
 export function handleRequest(req: IncomingMessage, res: ServerResponse, settings: ControlSettings): void {
+  // An action's budget runs from here: the backend's time-out counts its upload and its wait in the queue too.
+  const arrivedAt = Date.now();
   if (req.method !== "POST" || req.url !== "/cdp" || !isOwnHost(req.headers.host, settings.port())) {
     refuse(req, res, 404, { error: "not found" });
     return;
@@ -92,7 +94,7 @@ export function handleRequest(req: IncomingMessage, res: ServerResponse, setting
       reply(res, 400, { ok: false, error: "invalid JSON body" });
       return;
     }
-    settings.run(body).then(
+    settings.run(body, arrivedAt).then(
       (data) => reply(res, 200, { ok: true, data }),
       (error: unknown) => {
         console.error("[browser] action failed:", error);

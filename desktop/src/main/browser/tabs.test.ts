@@ -106,6 +106,53 @@ describe("the tab queue", () => {
     }
   });
 
+  it("counts a queued action's budget from its arrival, so its own waits get only what is left", async () => {
+    const saved = { ...WAITS };
+    Object.assign(WAITS, { actionMs: 300 });
+    try {
+      const tab = tabFor("queue-arrival");
+      const startedAt = Date.now();
+      const first = serialize(tab, () => later(150));
+      const never = new Promise<never>(() => undefined);
+      const second = serialize(tab, () => limited(never, 10_000, (limit) => `no answer within ${limit}`));
+      await first;
+      await expect(second).rejects.toThrow("no answer within 0.3 s");
+      // From the turn it would have been 150 + 300 ms.
+      expect(Date.now() - startedAt).toBeLessThan(420);
+      tabs.delete(tab.key);
+    } finally {
+      Object.assign(WAITS, saved);
+    }
+  });
+
+  it("fails a queued action whose budget ran out in the queue as busy; it never runs, and the queue keeps its order", async () => {
+    const saved = { ...WAITS };
+    try {
+      const tab = tabFor("queue-busy");
+      const log: string[] = [];
+      let release = (): void => undefined;
+      const slow = serialize(tab, async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        log.push("slow ends");
+      });
+      Object.assign(WAITS, { actionMs: 100 });
+      const startedAt = Date.now();
+      const queued = serialize(tab, () => Promise.resolve(log.push("queued ran")));
+      await expect(queued).rejects.toThrow("the tab was busy for 0.1 s");
+      expect(Date.now() - startedAt).toBeLessThan(400);
+      Object.assign(WAITS, saved);
+      const next = serialize(tab, () => Promise.resolve(log.push("next ran")));
+      await later(20);
+      expect(log).toEqual([]);
+      release();
+      await Promise.all([slow, next]);
+      expect(log).toEqual(["slow ends", "next ran"]);
+      tabs.delete(tab.key);
+    } finally {
+      Object.assign(WAITS, saved);
+    }
+  });
+
   it("refuses the accessor outside an action", () => {
     expect(() => T()).toThrow("browser action ran outside a tab context");
   });

@@ -3,7 +3,7 @@
 import { setMaxListeners } from "node:events";
 import type { Debugger } from "electron";
 import { takeCodePoints } from "../../shared/text";
-import { bounded, currentTurn, TAB_CLOSED, turnStore, WAITS } from "./budget";
+import { bounded, currentTurn, seconds, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
 import type { BrowserHost } from "./host";
 import { asText } from "./text";
 
@@ -60,14 +60,21 @@ export function tabFor(key: string): SessionTab {
 
 /**
  * Runs `action` inside the tab's context once every action queued before it
- * on the same tab has finished, whether that one succeeded or failed. An
- * action whose tab "close" ended while it waited or ran fails with "the tab
- * was closed", and does not wait for the actions before it.
+ * on the same tab has finished, whether that one succeeded or failed. The
+ * action's budget counts from `arrivedAt`, its request's arrival: one whose
+ * budget runs out while it waits fails with "the tab was busy for <n> s" and
+ * never runs, since its caller has had its answer. An action whose tab
+ * "close" ended while it waited or ran fails with "the tab was closed", and
+ * does not wait for the actions before it.
  */
-export function serialize<R>(tab: SessionTab, action: () => Promise<R>): Promise<R> {
+export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedAt = Date.now()): Promise<R> {
   const signal = tab.closing.signal;
+  const budgetMs = WAITS.actionMs;
+  const deadline = arrivedAt + budgetMs;
+  const busy = (): Error => new TimeLimit(`the tab was busy for ${seconds(budgetMs)}`);
   const run = async (): Promise<R> => {
-    const running = turnStore.run({ tab, signal, deadline: Date.now() + WAITS.actionMs }, action);
+    if (Date.now() >= deadline) throw busy();
+    const running = turnStore.run({ tab, signal, budgetMs, deadline }, action);
     try {
       // The close answers the action at once; its own waits end on the same signal.
       return await bounded(running, signal, null, () => new Error(TAB_CLOSED));
@@ -76,11 +83,16 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>): Promise
       throw error;
     }
   };
-  const turn = bounded(tab.queue, signal, null, () => new Error(TAB_CLOSED)).then(run);
-  tab.queue = turn.then(
-    () => undefined,
-    () => undefined,
-  );
+  const previous = tab.queue;
+  const turn = bounded(previous, signal, Math.max(0, deadline - Date.now()), busy).then(run);
+  // The next action waits for this one's run, or, when its budget ran out
+  // first and it never ran, for the one it waited behind.
+  tab.queue = previous
+    .then(() => turn)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
   return turn;
 }
 

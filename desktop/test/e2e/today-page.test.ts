@@ -9,7 +9,7 @@ import { expect, signIn, test, writeSeed } from "./fixtures";
 const seed = writeSeed({
   tasks: [
     { id: "numbers", title: "Send the quarterly numbers", state: "IN_PROGRESS", priority: "P1", category: "WORK" },
-    { id: "insurance", title: "Renew the car insurance", state: "TODO", priority: "P3", category: "PERSONAL" },
+    { id: "insurance", title: "Renew the car insurance 🚗", state: "TODO", priority: "P3", category: "PERSONAL" },
     { id: "someday", title: "Learn the cello", state: "BACKLOG", priority: "P4", category: "PERSONAL" },
     { id: "old", title: "File the receipts", state: "DONE", priority: "P2", category: "WORK" },
   ],
@@ -73,6 +73,9 @@ test("the Today page shows the seeded tasks' figures and focus; a reminder is se
   }
 
   const focus = page.getByRole("region", { name: "Focus today" });
+  // An emoji typed into a title draws in colour too, amid ordinary text.
+  const title = focus.getByText("Renew the car insurance 🚗", { exact: true });
+  expect(await colouredPixels(page, await title.screenshot()), "the title's 🚗 is drawn in colour").toBeGreaterThan(50);
   await expect(focus.getByText("Send the quarterly numbers")).toBeVisible();
   await expect(focus.getByText("Renew the car insurance")).toBeVisible();
   await expect(focus.getByText("Learn the cello")).toHaveCount(0);

@@ -2,7 +2,7 @@
 // panel's own, the run's chat state (whether it takes a message now), and the
 // user's side: messages with a model and files, answers, stop, and the
 // sub-agent switch. ChatThread draws it.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Eye, EyeOff, Globe } from "lucide-react";
 import { api, openEventStream, RequestRejectedError } from "../api";
 import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
@@ -204,7 +204,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   // To the end after every change, once per frame: tokens come faster than
   // frames, and reading the list's height makes the page lay itself out.
   useEffect(() => {
-    const streaming = messages.some((m) => m.streaming);
+    // A streaming reply is at or near the end, so the search from there is short.
+    const streaming = messages.findLast((m) => m.streaming === true) !== undefined;
     const frame = requestAnimationFrame(() => {
       const el = scrollRef.current;
       if (!el) return;
@@ -252,7 +253,9 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     setAttachments((list) => list.filter((a) => a.id !== id));
   }, []);
 
-  const sendChatMessage = () => {
+  // The composer's handlers keep their identity while tokens stream in, so
+  // the composer is not drawn again for each token.
+  const sendChatMessage = useCallback(() => {
     const text = composer.trim();
     const ready = attachments.filter((a) => !a.pending && a.error === undefined && a.data !== "");
     if (text === "" && ready.length === 0) return;
@@ -276,13 +279,27 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         setSending(false);
         if (refused) refreshChatState();
       });
-  };
+  }, [
+    composer,
+    attachments,
+    blockedNotice,
+    projectId,
+    selectedModel,
+    setSending,
+    appendSystem,
+    refreshChatState,
+  ]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    sendChatMessage();
-  };
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLTextAreaElement>) => {
+      if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      sendChatMessage();
+    },
+    [sendChatMessage],
+  );
+
+  const openModels = useCallback(() => setModelsOpen(true), []);
 
   const answerQuestion = useCallback(
     async (rfiId: string, answer: string) => {
@@ -303,7 +320,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     [refreshChatState, setSending],
   );
 
-  const stopRun = () => {
+  const stopRun = useCallback(() => {
     if (stoppingRef.current) return;
     stoppingRef.current = true;
     setStopping(true);
@@ -322,9 +339,9 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         stoppingRef.current = false;
         setStopping(false);
       });
-  };
+  }, [projectId, appendSystem, setSending, refreshChatState]);
 
-  const toggleSubagents = () => {
+  const toggleSubagents = useCallback(() => {
     const next = !showSubagents;
     setShowSubagents(next);
     try {
@@ -332,63 +349,28 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     } catch {
       // storage unavailable: the switch holds for this panel only
     }
-  };
+  }, [showSubagents]);
 
   const closeModels = () => {
     setModelsOpen(false);
     loadModels();
   };
 
-  const headerButton =
-    "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
-
   return (
     <div
       className={cn("flex min-h-0 flex-col bg-bg", fill ? "h-full" : "h-[70vh]")}
       data-testid="agent-chat-panel"
     >
-      <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
-        {browser.failure ? (
-          <span role="alert" className="mr-auto truncate text-xs text-danger" title={browser.failure}>
-            {browser.failure}
-          </span>
-        ) : null}
-        {browser.available ? (
-          <button
-            type="button"
-            title="Open the browser the agent shares with you — sign in here and it keeps that session"
-            onClick={browser.open}
-            className={headerButton}
-          >
-            <Globe aria-hidden size={13} />
-            Open browser
-          </button>
-        ) : null}
-        {chatState?.is_running ? (
-          <button
-            type="button"
-            title="Stop this run — nothing further will be dispatched"
-            onClick={stopRun}
-            disabled={stopping}
-            className={cn(headerButton, "text-danger hover:text-danger")}
-          >
-            {stopping ? "Stopping…" : "■ Stop"}
-          </button>
-        ) : null}
-        <button
-          type="button"
-          title={
-            showSubagents
-              ? "Show only KAVRO's replies, not the sub-agents it delegated to"
-              : "Show the full trace, including every sub-agent"
-          }
-          onClick={toggleSubagents}
-          className={headerButton}
-        >
-          {showSubagents ? <EyeOff aria-hidden size={13} /> : <Eye aria-hidden size={13} />}
-          {showSubagents ? "Hide sub-agent activity" : "Show sub-agent activity"}
-        </button>
-      </div>
+      <PanelHeader
+        browserFailure={browser.failure}
+        browserAvailable={browser.available}
+        openBrowser={browser.open}
+        running={chatState?.is_running === true}
+        stopping={stopping}
+        onStop={stopRun}
+        showSubagents={showSubagents}
+        onToggleSubagents={toggleSubagents}
+      />
       <ChatThread
         scrollRef={scrollRef}
         chatMsgs={messages}
@@ -403,7 +385,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         models={models}
         selectedModel={selectedModel}
         onSelectModel={setSelectedModel}
-        onManageModels={() => setModelsOpen(true)}
+        onManageModels={openModels}
         onAnswerRfi={answerQuestion}
         blockedNotice={blockedNotice}
         blockedHint={blockedHint}
@@ -412,3 +394,72 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     </div>
   );
 }
+
+const headerButton =
+  "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
+
+/** The panel's header: the browser, stop and the sub-agent switch. Memoised, so tokens leave it alone. */
+const PanelHeader = memo(function PanelHeader({
+  browserFailure,
+  browserAvailable,
+  openBrowser,
+  running,
+  stopping,
+  onStop,
+  showSubagents,
+  onToggleSubagents,
+}: {
+  browserFailure: string | null;
+  browserAvailable: boolean;
+  openBrowser: () => void;
+  running: boolean;
+  stopping: boolean;
+  onStop: () => void;
+  showSubagents: boolean;
+  onToggleSubagents: () => void;
+}) {
+  return (
+    <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
+      {browserFailure ? (
+        <span role="alert" className="mr-auto truncate text-xs text-danger" title={browserFailure}>
+          {browserFailure}
+        </span>
+      ) : null}
+      {browserAvailable ? (
+        <button
+          type="button"
+          title="Open the browser the agent shares with you — sign in here and it keeps that session"
+          onClick={openBrowser}
+          className={headerButton}
+        >
+          <Globe aria-hidden size={13} />
+          Open browser
+        </button>
+      ) : null}
+      {running ? (
+        <button
+          type="button"
+          title="Stop this run — nothing further will be dispatched"
+          onClick={onStop}
+          disabled={stopping}
+          className={cn(headerButton, "text-danger hover:text-danger")}
+        >
+          {stopping ? "Stopping…" : "■ Stop"}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        title={
+          showSubagents
+            ? "Show only KAVRO's replies, not the sub-agents it delegated to"
+            : "Show the full trace, including every sub-agent"
+        }
+        onClick={onToggleSubagents}
+        className={headerButton}
+      >
+        {showSubagents ? <EyeOff aria-hidden size={13} /> : <Eye aria-hidden size={13} />}
+        {showSubagents ? "Hide sub-agent activity" : "Show sub-agent activity"}
+      </button>
+    </div>
+  );
+});

@@ -2,7 +2,8 @@
 // HTML, cleaned by a strict allow-list before anything is drawn. This module
 // carries the whole Markdown stack, so it is loaded lazily (see
 // MarkdownText.tsx) and stays out of the first screen's bundle.
-import { memo } from "react";
+import { memo, useMemo } from "react";
+import type { Root } from "mdast";
 import Markdown, { type Components } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from "rehype-sanitize";
@@ -115,11 +116,34 @@ const REHYPE_PLUGINS = [
   [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema],
 ];
 
-/** Draws one Markdown text; redrawn only when the text changes. */
-const ChatMarkdown = memo(function ChatMarkdown({ text }: { text: string }) {
+/** Hands the parsed Markdown tree to `report`, leaving it as it is. */
+function reportTree(report: (tree: Root) => void) {
+  return (tree: Root) => {
+    report(tree);
+  };
+}
+
+/**
+ * Draws one Markdown text; redrawn only when the text changes. `onParsed`
+ * gets the text's Markdown tree (with source positions) as it is drawn.
+ */
+const ChatMarkdown = memo(function ChatMarkdown({
+  text,
+  onParsed,
+}: {
+  text: string;
+  onParsed?: (tree: Root) => void;
+}) {
+  const remarkPlugins = useMemo(
+    () =>
+      onParsed
+        ? [...REMARK_PLUGINS, [reportTree, onParsed] as [typeof reportTree, typeof onParsed]]
+        : REMARK_PLUGINS,
+    [onParsed],
+  );
   return (
     <Markdown
-      remarkPlugins={REMARK_PLUGINS}
+      remarkPlugins={remarkPlugins}
       rehypePlugins={REHYPE_PLUGINS}
       components={CHAT_MARKDOWN_COMPONENTS}
     >

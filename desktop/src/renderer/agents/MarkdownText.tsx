@@ -1,8 +1,8 @@
 // Agent and system Markdown, drawn through the lazily loaded Markdown stack.
 // While a reply streams, its text is handed to the renderer at most once per
-// animation frame, and only its last block is parsed again: the blocks before
-// it (split at blank lines outside code fences) keep their drawing. Once the
-// reply is whole it is drawn as one text.
+// animation frame, and only its open end is parsed again: the blocks before
+// it keep their drawing (see MessageMarkdown.tsx). Once the reply is whole it
+// is drawn as one text.
 //
 // Agent text can echo a hostile page, so no message may take the thread down:
 // one nested deeper than MAX_MARKDOWN_NESTING is shown as plain text without
@@ -14,13 +14,14 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ErrorInfo,
   type ReactNode,
 } from "react";
 
-const ChatMarkdown = lazy(() => import("./ChatMarkdown"));
+const MessageMarkdown = lazy(() => import("./MessageMarkdown"));
 
 /** `text`, but while `streaming` only the latest value of each animation frame. */
 export function useFrameText(text: string, streaming: boolean): string {
@@ -138,53 +139,19 @@ class MarkdownBoundary extends Component<{ text: string; children: ReactNode }, 
   }
 }
 
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
-
-/**
- * The text cut into Markdown blocks at blank lines outside fenced code, each
- * block with its own line breaks; joined with blank lines they give the text
- * back (up to the number of blank lines between blocks).
- */
-export function splitMarkdownBlocks(text: string): string[] {
-  const blocks: string[] = [];
-  let current: string[] = [];
-  let fence: string | null = null;
-  for (const line of text.split("\n")) {
-    const marker = FENCE.exec(line)?.[1];
-    if (fence === null && marker) fence = marker.charAt(0).repeat(marker.length);
-    else if (fence !== null && marker?.startsWith(fence)) fence = null;
-    if (fence === null && line.trim() === "") {
-      if (current.length > 0) blocks.push(current.join("\n"));
-      current = [];
-    } else {
-      current.push(line);
-    }
-  }
-  if (current.length > 0) blocks.push(current.join("\n"));
-  return blocks;
-}
-
-function StreamingMarkdown({ text }: { text: string }) {
-  const blocks = splitMarkdownBlocks(text);
+function drawMarkdown(text: string, streaming: boolean): ReactNode {
+  if (markdownNesting(text) > MAX_MARKDOWN_NESTING) return <PlainText text={text} />;
   return (
-    <>
-      {blocks.map((block, i) => (
-        <div key={i} className="mb-2.5 last:mb-0">
-          <ChatMarkdown text={block} />
-        </div>
-      ))}
-    </>
+    <MarkdownBoundary text={text}>
+      <Suspense fallback={<PlainText text={text} />}>
+        <MessageMarkdown text={text} streaming={streaming} />
+      </Suspense>
+    </MarkdownBoundary>
   );
 }
 
 export function MarkdownText({ text, streaming = false }: { text: string; streaming?: boolean }) {
   const shown = useFrameText(text, streaming);
-  if (markdownNesting(shown) > MAX_MARKDOWN_NESTING) return <PlainText text={shown} />;
-  return (
-    <MarkdownBoundary text={shown}>
-      <Suspense fallback={<PlainText text={shown} />}>
-        {streaming ? <StreamingMarkdown text={shown} /> : <ChatMarkdown text={shown} />}
-      </Suspense>
-    </MarkdownBoundary>
-  );
+  // Tokens come faster than frames: between two frames the drawing stays the very same.
+  return useMemo(() => drawMarkdown(shown, streaming), [shown, streaming]);
 }

@@ -141,11 +141,28 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   // history's last number are already in it, and those above it that arrived
   // before the answer are folded again on top of it. Events without a number
   // are folded as they come, and a history answer replaces them.
+  //
+  // Tokens come faster than frames, so they wait and are folded in together
+  // once per frame; any other event folds what waits, then itself, at once,
+  // so the order holds.
   useEffect(() => {
     const reads = createLatest();
     let historySeq: number | null = null;
     // Live events with a number that came while a history read was out.
     let sinceRead: AgentEvent[] | null = null;
+    let waiting: AgentEvent[] = [];
+    let frame: number | null = null;
+    const dropWaiting = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      waiting = [];
+    };
+    const foldWaiting = () => {
+      const events = waiting;
+      dropWaiting();
+      if (events.length > 0)
+        setMessages((list) => events.reduce((l, e) => applyAgentEvent(l, e, showSubagents), list));
+    };
     setMessages([]);
     const loadHistory = () => {
       const isLatest = reads.begin();
@@ -160,6 +177,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
           const last = lastAgentEventSeq(events);
           historySeq = last;
           const later = last === null ? [] : arrived.filter((e) => (agentEventSeq(e) ?? -Infinity) > last);
+          // What waits is in the answer or among `later`, or has no number and is replaced.
+          dropWaiting();
           setMessages(
             later.reduce<readonly ChatMessage[]>(
               (list, e) => applyAgentEvent(list, e, showSubagents),
@@ -188,7 +207,13 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         if (historySeq !== null && seq <= historySeq) return;
         sinceRead?.push(event);
       }
-      setMessages((list) => applyAgentEvent(list, event, showSubagents));
+      waiting.push(event);
+      if (kind !== "AGENT_TOKEN") foldWaiting();
+      else
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          foldWaiting();
+        });
     };
     const close = openEventStream(onEnvelope, (connected) => {
       if (!connected) return;
@@ -197,6 +222,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     });
     return () => {
       reads.drop();
+      dropWaiting();
       close();
     };
   }, [projectId, showSubagents, refreshChatState, setSending]);

@@ -3,6 +3,7 @@
 // carries the whole Markdown stack, so it is loaded lazily (see
 // MarkdownText.tsx) and stays out of the first screen's bundle.
 import { memo, useMemo } from "react";
+import type { Nodes as HtmlNodes, Root as HtmlRoot } from "hast";
 import type { Root } from "mdast";
 import Markdown, { type Components } from "react-markdown";
 import rehypeRaw from "rehype-raw";
@@ -110,9 +111,23 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
   td: ({ node: _n, ...props }) => <td className="border border-border px-2 py-1" {...props} />,
 };
 
+function holdsRaw(node: HtmlNodes): boolean {
+  return node.type === "raw" || ("children" in node && node.children.some(holdsRaw));
+}
+
+/**
+ * Raw HTML parsed into the tree, where there is any. The HTML parser run over
+ * a tree without raw HTML gives the same tree back; skipping it spares most
+ * of a streaming reply's parsing time.
+ */
+function rehypeRawWhereHeld() {
+  const raw = rehypeRaw();
+  return (tree: HtmlRoot, file: Parameters<typeof raw>[1]) => (holdsRaw(tree) ? raw(tree, file) : tree);
+}
+
 const REMARK_PLUGINS = [remarkGfm];
 const REHYPE_PLUGINS = [
-  rehypeRaw,
+  rehypeRawWhereHeld,
   [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema],
 ];
 

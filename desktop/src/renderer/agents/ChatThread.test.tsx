@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, render, renderHook, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef, type ComponentProps } from "react";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
@@ -7,7 +7,7 @@ import { ChatThread } from "./ChatThread";
 import { AgentQuestionCard, renderChatMessage, ToolCallCard } from "./chatRows";
 import { ThreadMemoryProvider } from "./rowMemory";
 import { formatBytes } from "./formatBytes";
-import { MAX_MARKDOWN_NESTING, markdownNesting, useFrameText } from "./MarkdownText";
+import { MAX_MARKDOWN_NESTING, markdownNesting } from "./MarkdownText";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
 giveChatViewAHeight();
@@ -356,24 +356,5 @@ describe("ChatThread composer", () => {
     expect(screen.getByText("Research · Review")).toBeInTheDocument();
     expect(screen.getByText("Answer above.")).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "Message" })).toBeNull();
-  });
-});
-
-describe("useFrameText", () => {
-  it("hands a streaming text on at most once per frame, a whole one at once", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-    const { result, rerender } = renderHook(({ text, streaming }) => useFrameText(text, streaming), {
-      initialProps: { text: "a", streaming: true },
-    });
-    rerender({ text: "ab", streaming: true });
-    rerender({ text: "abc", streaming: true });
-    expect(result.current).toBe("a");
-    expect(frames).toHaveLength(1);
-    act(() => frames.shift()?.(0));
-    expect(result.current).toBe("abc");
-    rerender({ text: "whole", streaming: false });
-    expect(result.current).toBe("whole");
-    vi.restoreAllMocks();
   });
 });

@@ -126,8 +126,9 @@ const ChatRows = memo(function ChatRows({
     anchorTo: "end",
     // A row that grows (a streaming reply) moves the rows after it and the
     // list's height in place; React draws again only when other rows come
-    // into view.
+    // into view. Rows are placed by `top`, not each on a layer of its own.
     directDomUpdates: true,
+    directDomUpdatesMode: "position",
   });
   return (
     <ThreadMemoryProvider>

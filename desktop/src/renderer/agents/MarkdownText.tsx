@@ -1,6 +1,6 @@
 // Agent and system Markdown, drawn through the lazily loaded Markdown stack.
-// While a reply streams, its text is handed to the renderer at most once per
-// animation frame, and only its open end is parsed again: the blocks before
+// While a reply streams (its tokens come in once per frame, see
+// AgentChatPanel.tsx), only its open end is parsed again: the blocks before
 // it keep their drawing (see MessageMarkdown.tsx). Once the reply is whole it
 // is drawn as one text.
 //
@@ -9,44 +9,9 @@
 // being parsed (deep enough nesting overflows the parser's stack and then
 // React's), and each message draws inside its own error boundary, which falls
 // back to the plain text.
-import {
-  Component,
-  lazy,
-  Suspense,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ErrorInfo,
-  type ReactNode,
-} from "react";
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
 
 const MessageMarkdown = lazy(() => import("./MessageMarkdown"));
-
-/** `text`, but while `streaming` only the latest value of each animation frame. */
-export function useFrameText(text: string, streaming: boolean): string {
-  const [shown, setShown] = useState(text);
-  const latest = useRef(text);
-  const frame = useRef<number | null>(null);
-
-  useEffect(() => {
-    latest.current = text;
-    if (!streaming || frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      setShown(latest.current);
-    });
-  }, [text, streaming]);
-
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-
-  return streaming ? shown : text;
-}
 
 /**
  * The deepest nesting a message may have and still be drawn as Markdown. Real
@@ -139,7 +104,7 @@ class MarkdownBoundary extends Component<{ text: string; children: ReactNode }, 
   }
 }
 
-function drawMarkdown(text: string, streaming: boolean): ReactNode {
+export function MarkdownText({ text, streaming = false }: { text: string; streaming?: boolean }) {
   if (markdownNesting(text) > MAX_MARKDOWN_NESTING) return <PlainText text={text} />;
   return (
     <MarkdownBoundary text={text}>
@@ -148,10 +113,4 @@ function drawMarkdown(text: string, streaming: boolean): ReactNode {
       </Suspense>
     </MarkdownBoundary>
   );
-}
-
-export function MarkdownText({ text, streaming = false }: { text: string; streaming?: boolean }) {
-  const shown = useFrameText(text, streaming);
-  // Tokens come faster than frames: between two frames the drawing stays the very same.
-  return useMemo(() => drawMarkdown(shown, streaming), [shown, streaming]);
 }

@@ -60,11 +60,12 @@ function lineStart(text: string, at: number): number {
  * The cut after parsing `text` from `parsedFrom` on into `tree`. A top-level
  * block is closed once a blank line separates it from the next block and
  * that block's first line is complete or starts with a character that no
- * container continues with: nothing appended later can join the two again (lists, fenced code and HTML blocks that span blank lines are one
- * node of the tree until something after them has begun). Raw HTML is parsed
- * as one document with everything after it (an open element wraps what
- * follows), so no block holding HTML closes; nor does anything while the
- * text defines references.
+ * container continues with: nothing appended later can join the two again
+ * (lists, fenced code and HTML blocks that span blank lines are one node of
+ * the tree until something after them has begun). Raw HTML is parsed as one
+ * document with everything after it (an open element wraps what follows),
+ * so no block holding HTML closes; nor does anything while the text defines
+ * references.
  */
 export function cutMarkdown(cut: MarkdownCut, text: string, parsedFrom: number, tree: Root): MarkdownCut {
   if (contains(tree, REFERENCE_TARGETS)) return cut;

@@ -78,17 +78,19 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
     const runId = ((await created.json()) as { id: string }).id;
 
     // The new run shows and is selected; its plan streams into one reply.
+    // The run starts as it is made, so the plan may be whole by the time
+    // its chat opens: tokens are followed live in the follow-up below.
     await page.getByRole("button", { name: "Refresh" }).click();
     const chat = page.getByTestId("agent-chat-panel");
     await expect(page.getByRole("button", { name: /Check the ferry times/ })).toBeVisible();
     await expect(chat.getByText("Review it and report back.")).toBeVisible({ timeout: 20_000 });
+    // Drawn as Markdown, not as the plain text shown while the Markdown loads.
+    await expect(
+      chat.locator("[data-chat-row=agent] strong").filter({ hasText: "Check the ferry times" }),
+    ).toBeVisible();
     const watched = await stopWatch();
     expect(watched.most).toBe(1);
-    const final = watched.seen.at(-1) ?? "";
-    expect(final).toContain("I'll take this on: Check the ferry times.");
-    // Partial texts came first.
-    expect(watched.seen.length).toBeGreaterThan(2);
-    expect(watched.seen[0]?.length).toBeLessThan(final.length);
+    expect(watched.seen.at(-1)).toContain("I'll take this on: Check the ferry times.");
 
     // Tool calls pair with their results into cards; the agent browser read the local page.
     const cards = chat.locator("[data-chat-row=tool]");
@@ -128,11 +130,24 @@ test("a run followed in the chat: streamed reply, tool cards, the agent browser,
     const composer = chat.getByRole("textbox", { name: "Message" });
     await expect(composer).toBeVisible({ timeout: 3_000 });
     await composer.fill("Thanks, and the last one?");
+    // The chat is open before the follow-up starts: it streams in live.
+    const stopFollowUpWatch = await watchReplies(page, "On it:");
     await composer.press("Enter");
     await expect(
       chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" }),
     ).toHaveCount(1);
     await expect(chat.getByText(`On it: "Thanks, and the last one?".`)).toBeVisible({ timeout: 20_000 });
+    const followUp = chat.locator("[data-chat-row=agent]").filter({ hasText: "On it:" });
+    // Its actions come once the whole message has replaced the streamed text.
+    await expect(followUp.getByRole("button", { name: "Copy" })).toBeVisible({ timeout: 20_000 });
+    const streamed = await stopFollowUpWatch();
+    expect(streamed.most).toBe(1);
+    const final = streamed.seen.at(-1) ?? "";
+    expect(final).toContain(`On it: "Thanks, and the last one?".`);
+    expect(final).toContain("That's done. Anything else?");
+    // Partial texts came first.
+    expect(streamed.seen.length).toBeGreaterThan(2);
+    expect(streamed.seen[0]?.length).toBeLessThan(final.length);
     await expect(
       chat.locator("[data-chat-row=user]").filter({ hasText: "Thanks, and the last one?" }),
     ).toHaveCount(1);

@@ -142,6 +142,18 @@ describe("AgentChatPanel", () => {
     expect(screen.queryByText("other run")).toBeNull();
   });
 
+  it("folds tokens in with the next frame, after what came before them and before what comes next", async () => {
+    const { container } = render(<AgentChatPanel projectId="p1" />);
+    await act(() => Promise.resolve());
+    push({ kind: "AGENT_TOKEN", detail: "Lo", task_id: "t" });
+    push({ kind: "AGENT_TOKEN", detail: "ok", task_id: "t" });
+    push({ kind: "AGENT_MESSAGE", detail: "Looked it up.", task_id: "t" });
+    push({ kind: "AGENT_TOKEN", detail: "Next", task_id: "t" });
+    expect(await screen.findByText("Next")).toBeInTheDocument();
+    const replies = [...container.querySelectorAll("[data-chat-row=agent]")].map((row) => row.textContent);
+    expect(replies).toEqual(["Looked it up.", "Next"]);
+  });
+
   it("re-reads the history after the stream reconnects", async () => {
     render(<AgentChatPanel projectId="p1" />);
     await waitFor(() => expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1));

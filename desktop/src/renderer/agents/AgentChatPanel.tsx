@@ -2,7 +2,7 @@
 // panel's own, the run's chat state (whether it takes a message now), and the
 // user's side: messages with a model and files, answers, stop, and the
 // sub-agent switch. ChatThread draws it.
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Eye, EyeOff, Globe } from "lucide-react";
 import { api, openEventStream, RequestRejectedError } from "../api";
 import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
@@ -141,11 +141,28 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   // history's last number are already in it, and those above it that arrived
   // before the answer are folded again on top of it. Events without a number
   // are folded as they come, and a history answer replaces them.
+  //
+  // Tokens come faster than frames, so they wait and are folded in together
+  // once per frame; any other event folds what waits, then itself, at once,
+  // so the order holds.
   useEffect(() => {
     const reads = createLatest();
     let historySeq: number | null = null;
     // Live events with a number that came while a history read was out.
     let sinceRead: AgentEvent[] | null = null;
+    let waiting: AgentEvent[] = [];
+    let frame: number | null = null;
+    const dropWaiting = () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      waiting = [];
+    };
+    const foldWaiting = () => {
+      const events = waiting;
+      dropWaiting();
+      if (events.length > 0)
+        setMessages((list) => events.reduce((l, e) => applyAgentEvent(l, e, showSubagents), list));
+    };
     setMessages([]);
     const loadHistory = () => {
       const isLatest = reads.begin();
@@ -160,6 +177,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
           const last = lastAgentEventSeq(events);
           historySeq = last;
           const later = last === null ? [] : arrived.filter((e) => (agentEventSeq(e) ?? -Infinity) > last);
+          // What waits is in the answer or among `later`, or has no number and is replaced.
+          dropWaiting();
           setMessages(
             later.reduce<readonly ChatMessage[]>(
               (list, e) => applyAgentEvent(list, e, showSubagents),
@@ -188,7 +207,13 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         if (historySeq !== null && seq <= historySeq) return;
         sinceRead?.push(event);
       }
-      setMessages((list) => applyAgentEvent(list, event, showSubagents));
+      waiting.push(event);
+      if (kind !== "AGENT_TOKEN") foldWaiting();
+      else
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          foldWaiting();
+        });
     };
     const close = openEventStream(onEnvelope, (connected) => {
       if (!connected) return;
@@ -197,6 +222,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     });
     return () => {
       reads.drop();
+      dropWaiting();
       close();
     };
   }, [projectId, showSubagents, refreshChatState, setSending]);
@@ -204,7 +230,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   // To the end after every change, once per frame: tokens come faster than
   // frames, and reading the list's height makes the page lay itself out.
   useEffect(() => {
-    const streaming = messages.some((m) => m.streaming);
+    // A streaming reply is at or near the end, so the search from there is short.
+    const streaming = messages.findLast((m) => m.streaming === true) !== undefined;
     const frame = requestAnimationFrame(() => {
       const el = scrollRef.current;
       if (!el) return;
@@ -252,7 +279,9 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     setAttachments((list) => list.filter((a) => a.id !== id));
   }, []);
 
-  const sendChatMessage = () => {
+  // The composer's handlers keep their identity while tokens stream in, so
+  // the composer is not drawn again for each token.
+  const sendChatMessage = useCallback(() => {
     const text = composer.trim();
     const ready = attachments.filter((a) => !a.pending && a.error === undefined && a.data !== "");
     if (text === "" && ready.length === 0) return;
@@ -276,13 +305,27 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         setSending(false);
         if (refused) refreshChatState();
       });
-  };
+  }, [
+    composer,
+    attachments,
+    blockedNotice,
+    projectId,
+    selectedModel,
+    setSending,
+    appendSystem,
+    refreshChatState,
+  ]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
-    e.preventDefault();
-    sendChatMessage();
-  };
+  const onKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLTextAreaElement>) => {
+      if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      sendChatMessage();
+    },
+    [sendChatMessage],
+  );
+
+  const openModels = useCallback(() => setModelsOpen(true), []);
 
   const answerQuestion = useCallback(
     async (rfiId: string, answer: string) => {
@@ -303,7 +346,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     [refreshChatState, setSending],
   );
 
-  const stopRun = () => {
+  const stopRun = useCallback(() => {
     if (stoppingRef.current) return;
     stoppingRef.current = true;
     setStopping(true);
@@ -322,9 +365,9 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         stoppingRef.current = false;
         setStopping(false);
       });
-  };
+  }, [projectId, appendSystem, setSending, refreshChatState]);
 
-  const toggleSubagents = () => {
+  const toggleSubagents = useCallback(() => {
     const next = !showSubagents;
     setShowSubagents(next);
     try {
@@ -332,63 +375,28 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     } catch {
       // storage unavailable: the switch holds for this panel only
     }
-  };
+  }, [showSubagents]);
 
   const closeModels = () => {
     setModelsOpen(false);
     loadModels();
   };
 
-  const headerButton =
-    "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
-
   return (
     <div
       className={cn("flex min-h-0 flex-col bg-bg", fill ? "h-full" : "h-[70vh]")}
       data-testid="agent-chat-panel"
     >
-      <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
-        {browser.failure ? (
-          <span role="alert" className="mr-auto truncate text-xs text-danger" title={browser.failure}>
-            {browser.failure}
-          </span>
-        ) : null}
-        {browser.available ? (
-          <button
-            type="button"
-            title="Open the browser the agent shares with you — sign in here and it keeps that session"
-            onClick={browser.open}
-            className={headerButton}
-          >
-            <Globe aria-hidden size={13} />
-            Open browser
-          </button>
-        ) : null}
-        {chatState?.is_running ? (
-          <button
-            type="button"
-            title="Stop this run — nothing further will be dispatched"
-            onClick={stopRun}
-            disabled={stopping}
-            className={cn(headerButton, "text-danger hover:text-danger")}
-          >
-            {stopping ? "Stopping…" : "■ Stop"}
-          </button>
-        ) : null}
-        <button
-          type="button"
-          title={
-            showSubagents
-              ? "Show only KAVRO's replies, not the sub-agents it delegated to"
-              : "Show the full trace, including every sub-agent"
-          }
-          onClick={toggleSubagents}
-          className={headerButton}
-        >
-          {showSubagents ? <EyeOff aria-hidden size={13} /> : <Eye aria-hidden size={13} />}
-          {showSubagents ? "Hide sub-agent activity" : "Show sub-agent activity"}
-        </button>
-      </div>
+      <PanelHeader
+        browserFailure={browser.failure}
+        browserAvailable={browser.available}
+        openBrowser={browser.open}
+        running={chatState?.is_running === true}
+        stopping={stopping}
+        onStop={stopRun}
+        showSubagents={showSubagents}
+        onToggleSubagents={toggleSubagents}
+      />
       <ChatThread
         scrollRef={scrollRef}
         chatMsgs={messages}
@@ -403,7 +411,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
         models={models}
         selectedModel={selectedModel}
         onSelectModel={setSelectedModel}
-        onManageModels={() => setModelsOpen(true)}
+        onManageModels={openModels}
         onAnswerRfi={answerQuestion}
         blockedNotice={blockedNotice}
         blockedHint={blockedHint}
@@ -412,3 +420,72 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     </div>
   );
 }
+
+const headerButton =
+  "flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text disabled:opacity-50";
+
+/** The panel's header: the browser, stop and the sub-agent switch. Memoised, so tokens leave it alone. */
+const PanelHeader = memo(function PanelHeader({
+  browserFailure,
+  browserAvailable,
+  openBrowser,
+  running,
+  stopping,
+  onStop,
+  showSubagents,
+  onToggleSubagents,
+}: {
+  browserFailure: string | null;
+  browserAvailable: boolean;
+  openBrowser: () => void;
+  running: boolean;
+  stopping: boolean;
+  onStop: () => void;
+  showSubagents: boolean;
+  onToggleSubagents: () => void;
+}) {
+  return (
+    <div className="flex items-center justify-end gap-1 border-b border-border px-3 py-1.5">
+      {browserFailure ? (
+        <span role="alert" className="mr-auto truncate text-xs text-danger" title={browserFailure}>
+          {browserFailure}
+        </span>
+      ) : null}
+      {browserAvailable ? (
+        <button
+          type="button"
+          title="Open the browser the agent shares with you — sign in here and it keeps that session"
+          onClick={openBrowser}
+          className={headerButton}
+        >
+          <Globe aria-hidden size={13} />
+          Open browser
+        </button>
+      ) : null}
+      {running ? (
+        <button
+          type="button"
+          title="Stop this run — nothing further will be dispatched"
+          onClick={onStop}
+          disabled={stopping}
+          className={cn(headerButton, "text-danger hover:text-danger")}
+        >
+          {stopping ? "Stopping…" : "■ Stop"}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        title={
+          showSubagents
+            ? "Show only KAVRO's replies, not the sub-agents it delegated to"
+            : "Show the full trace, including every sub-agent"
+        }
+        onClick={onToggleSubagents}
+        className={headerButton}
+      >
+        {showSubagents ? <EyeOff aria-hidden size={13} /> : <Eye aria-hidden size={13} />}
+        {showSubagents ? "Hide sub-agent activity" : "Show sub-agent activity"}
+      </button>
+    </div>
+  );
+});

@@ -2,7 +2,9 @@
 // HTML, cleaned by a strict allow-list before anything is drawn. This module
 // carries the whole Markdown stack, so it is loaded lazily (see
 // MarkdownText.tsx) and stays out of the first screen's bundle.
-import { memo } from "react";
+import { memo, useMemo } from "react";
+import type { Nodes as HtmlNodes, Root as HtmlRoot } from "hast";
+import type { Root } from "mdast";
 import Markdown, { type Components } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from "rehype-sanitize";
@@ -109,17 +111,54 @@ export const CHAT_MARKDOWN_COMPONENTS: Components = {
   td: ({ node: _n, ...props }) => <td className="border border-border px-2 py-1" {...props} />,
 };
 
+function holdsRaw(node: HtmlNodes): boolean {
+  return node.type === "raw" || ("children" in node && node.children.some(holdsRaw));
+}
+
+/**
+ * Raw HTML parsed into the tree, where there is any. The HTML parser run over
+ * a tree without raw HTML gives the same tree back; skipping it spares most
+ * of a streaming reply's parsing time.
+ */
+function rehypeRawWhereHeld() {
+  const raw = rehypeRaw();
+  return (tree: HtmlRoot, file: Parameters<typeof raw>[1]) => (holdsRaw(tree) ? raw(tree, file) : tree);
+}
+
 const REMARK_PLUGINS = [remarkGfm];
 const REHYPE_PLUGINS = [
-  rehypeRaw,
+  rehypeRawWhereHeld,
   [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema],
 ];
 
-/** Draws one Markdown text; redrawn only when the text changes. */
-const ChatMarkdown = memo(function ChatMarkdown({ text }: { text: string }) {
+/** Hands the parsed Markdown tree to `report`, leaving it as it is. */
+function reportTree(report: (tree: Root) => void) {
+  return (tree: Root) => {
+    report(tree);
+  };
+}
+
+/**
+ * Draws one Markdown text; redrawn only when the text changes. `onParsed`
+ * gets the text's Markdown tree (with source positions) as it is drawn.
+ */
+const ChatMarkdown = memo(function ChatMarkdown({
+  text,
+  onParsed,
+}: {
+  text: string;
+  onParsed?: (tree: Root) => void;
+}) {
+  const remarkPlugins = useMemo(
+    () =>
+      onParsed
+        ? [...REMARK_PLUGINS, [reportTree, onParsed] as [typeof reportTree, typeof onParsed]]
+        : REMARK_PLUGINS,
+    [onParsed],
+  );
   return (
     <Markdown
-      remarkPlugins={REMARK_PLUGINS}
+      remarkPlugins={remarkPlugins}
       rehypePlugins={REHYPE_PLUGINS}
       components={CHAT_MARKDOWN_COMPONENTS}
     >

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, render, renderHook, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef, type ComponentProps } from "react";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
@@ -7,7 +7,7 @@ import { ChatThread } from "./ChatThread";
 import { AgentQuestionCard, renderChatMessage, ToolCallCard } from "./chatRows";
 import { ThreadMemoryProvider } from "./rowMemory";
 import { formatBytes } from "./formatBytes";
-import { MAX_MARKDOWN_NESTING, markdownNesting, splitMarkdownBlocks, useFrameText } from "./MarkdownText";
+import { MAX_MARKDOWN_NESTING, markdownNesting } from "./MarkdownText";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
 giveChatViewAHeight();
@@ -148,7 +148,8 @@ describe("ChatThread rows", () => {
     const a: ChatMessage = { id: "g1", role: "agent", text: "first", taskId: "" };
     const b: ChatMessage = { id: "g2", role: "agent", text: "second", taskId: "" };
     const { rerender, props } = thread({ chatMsgs: [a, b] });
-    await screen.findByText("second");
+    // The Markdown itself, not the plain text shown while it loads.
+    await screen.findByText("second", { selector: "[data-testid=md]" });
     drawn.texts = [];
     rerender(<ChatThread {...props} chatMsgs={[a, { ...b, text: "second!" }]} />);
     expect(drawn.texts).toEqual(["second!"]);
@@ -355,48 +356,5 @@ describe("ChatThread composer", () => {
     expect(screen.getByText("Research · Review")).toBeInTheDocument();
     expect(screen.getByText("Answer above.")).toBeInTheDocument();
     expect(screen.queryByRole("textbox", { name: "Message" })).toBeNull();
-  });
-});
-
-describe("useFrameText", () => {
-  it("hands a streaming text on at most once per frame, a whole one at once", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-    const { result, rerender } = renderHook(({ text, streaming }) => useFrameText(text, streaming), {
-      initialProps: { text: "a", streaming: true },
-    });
-    rerender({ text: "ab", streaming: true });
-    rerender({ text: "abc", streaming: true });
-    expect(result.current).toBe("a");
-    expect(frames).toHaveLength(1);
-    act(() => frames.shift()?.(0));
-    expect(result.current).toBe("abc");
-    rerender({ text: "whole", streaming: false });
-    expect(result.current).toBe("whole");
-    vi.restoreAllMocks();
-  });
-});
-
-describe("splitMarkdownBlocks", () => {
-  it.each([
-    ["paragraphs", "a\nb\n\n\nc", ["a\nb", "c"]],
-    [
-      "a fence keeps its blank lines",
-      "x\n\n```ts\none\n\ntwo\n```\n\ny",
-      ["x", "```ts\none\n\ntwo\n```", "y"],
-    ],
-    ["an open fence runs to the end", "~~~\na\n\nb", ["~~~\na\n\nb"]],
-    ["a longer fence is closed only by one as long", "````\n```\n\n````\n\nz", ["````\n```\n\n````", "z"]],
-    ["nothing", "\n\n", []],
-  ])("%s", (_name, text, want) => expect(splitMarkdownBlocks(text)).toEqual(want));
-
-  it("draws a streaming reply block by block and the whole reply as one text", async () => {
-    const m: ChatMessage = { id: "g1", role: "agent", text: "one\n\ntwo", streaming: true, taskId: "" };
-    const { rerender, props } = thread({ chatMsgs: [m] });
-    await screen.findByText("two");
-    expect(drawn.texts).toEqual(["one", "two"]);
-    drawn.texts = [];
-    rerender(<ChatThread {...props} chatMsgs={[{ ...m, streaming: false }]} />);
-    expect(drawn.texts).toEqual(["one\n\ntwo"]);
   });
 });

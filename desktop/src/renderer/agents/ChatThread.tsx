@@ -1,7 +1,7 @@
 // The thread of an agent chat: the scrolling list of rows, the thinking
 // indicator, and under it either the notice that the run takes no message
 // now or the composer (attachments, text box, file picker, model, send).
-import { memo, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
 import { cn } from "../lib/cn";
@@ -71,6 +71,27 @@ function guessRowHeight(m: ChatMessage): number {
   }
 }
 
+/** Whether both lists hold the same rows, by id, in the same order. */
+function sameRows(a: readonly ChatMessage[], b: readonly ChatMessage[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i]?.id !== b[i]?.id) return false;
+  return true;
+}
+
+/**
+ * The list as the virtualiser should see it: the same list for as long as
+ * the rows keep their ids and order. A token changes one record, not the
+ * rows, so the virtualiser keeps its measurements instead of laying out
+ * every row again. Records kept here are only read for their ids and first
+ * size guesses; rows are drawn from the current list.
+ */
+function useRowShape(list: readonly ChatMessage[]): readonly ChatMessage[] {
+  const shape = useRef(list);
+  if (!sameRows(shape.current, list)) shape.current = list;
+  return shape.current;
+}
+
 /**
  * The scrolling list of the chat, its rows drawn only near the view: a long
  * chat costs what its visible part costs, in time and in memory, and rows are
@@ -89,16 +110,25 @@ const ChatRows = memo(function ChatRows({
   sending: boolean;
   onAnswerRfi: AnswerRfi;
 }) {
+  const shape = useRowShape(chatMsgs);
+  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  const estimateSize = useCallback((i: number) => estimateRowHeight(shape[i]), [shape]);
+  const getItemKey = useCallback((i: number) => shape[i]?.id ?? i, [shape]);
   const virtualizer = useVirtualizer({
-    count: chatMsgs.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimateRowHeight(chatMsgs[i]),
-    getItemKey: (i) => chatMsgs[i]?.id ?? i,
+    count: shape.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: OVERSCAN_ROWS,
     gap: ROW_GAP_PX,
     paddingStart: LIST_PADDING_PX,
     // A reply that grows while the view is at the end keeps the end in view.
     anchorTo: "end",
+    // A row that grows (a streaming reply) moves the rows after it and the
+    // list's height in place; React draws again only when other rows come
+    // into view. Rows are placed by `top`, not each on a layer of its own.
+    directDomUpdates: true,
+    directDomUpdatesMode: "position",
   });
   return (
     <ThreadMemoryProvider>
@@ -108,7 +138,7 @@ const ChatRows = memo(function ChatRows({
         data-testid="chat-scroll"
       >
         <div className="mx-auto max-w-3xl pb-4">
-          <div className="relative" style={{ height: virtualizer.getTotalSize() }}>
+          <div className="relative" ref={virtualizer.containerRef}>
             {virtualizer.getVirtualItems().map((item) => {
               const m = chatMsgs[item.index];
               return m ? (
@@ -117,7 +147,6 @@ const ChatRows = memo(function ChatRows({
                   data-index={item.index}
                   ref={virtualizer.measureElement}
                   className="absolute top-0 left-0 w-full"
-                  style={{ transform: `translateY(${item.start}px)` }}
                 >
                   {renderChatMessage(m, onAnswerRfi)}
                 </div>
@@ -148,9 +177,19 @@ function ThinkingRow() {
   );
 }
 
-export function ChatThread({
-  scrollRef,
-  chatMsgs,
+export function ChatThread({ scrollRef, chatMsgs, sending, onAnswerRfi, ...composer }: ChatThreadProps) {
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <ChatRows scrollRef={scrollRef} chatMsgs={chatMsgs} sending={sending} onAnswerRfi={onAnswerRfi} />
+      <Composer sending={sending} {...composer} />
+    </div>
+  );
+}
+
+type ComposerProps = Omit<ChatThreadProps, "scrollRef" | "chatMsgs" | "onAnswerRfi">;
+
+/** The notice or the composer under the list. Memoised, so a streamed token leaves it alone. */
+const Composer = memo(function Composer({
   sending,
   value,
   onChange,
@@ -163,10 +202,9 @@ export function ChatThread({
   selectedModel = "",
   onSelectModel,
   onManageModels,
-  onAnswerRfi,
   blockedNotice,
   blockedHint,
-}: ChatThreadProps) {
+}: ComposerProps) {
   const textRef = useRef<HTMLTextAreaElement | null>(null);
   const pickerRef = useRef<HTMLInputElement | null>(null);
 
@@ -187,113 +225,109 @@ export function ChatThread({
     "flex size-7 items-center justify-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text disabled:pointer-events-none disabled:opacity-40";
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col">
-      <ChatRows scrollRef={scrollRef} chatMsgs={chatMsgs} sending={sending} onAnswerRfi={onAnswerRfi} />
-
-      <div className="border-t border-border px-4 py-3">
-        <div className="mx-auto max-w-3xl">
-          {blockedNotice ? (
-            <div
-              className="flex items-start gap-2.5 rounded-md border border-border bg-surface-2 px-3.5 py-3"
-              role="status"
-            >
-              <LoaderCircle aria-hidden size={15} className="mt-px shrink-0 animate-spin text-accent" />
-              <div className="min-w-0">
-                <div className="text-[13px] text-text">{blockedNotice}</div>
-                {blockedHint ? <div className="mt-1 text-xs text-text-3">{blockedHint}</div> : null}
-              </div>
+    <div className="border-t border-border px-4 py-3">
+      <div className="mx-auto max-w-3xl">
+        {blockedNotice ? (
+          <div
+            className="flex items-start gap-2.5 rounded-md border border-border bg-surface-2 px-3.5 py-3"
+            role="status"
+          >
+            <LoaderCircle aria-hidden size={15} className="mt-px shrink-0 animate-spin text-accent" />
+            <div className="min-w-0">
+              <div className="text-[13px] text-text">{blockedNotice}</div>
+              {blockedHint ? <div className="mt-1 text-xs text-text-3">{blockedHint}</div> : null}
             </div>
-          ) : (
-            <div className="rounded-md border border-border bg-surface focus-within:border-accent-line">
-              {attachments.length > 0 ? (
-                <div className="flex flex-wrap gap-1.5 px-2.5 pt-2.5">
-                  {attachments.map((a) => (
-                    <AttachmentChip key={a.id} att={a} onRemove={() => onRemoveAttachment?.(a.id)} />
-                  ))}
-                </div>
-              ) : null}
-              <textarea
-                ref={textRef}
-                value={value}
-                onChange={(e) => onChange(e.target.value)}
-                onKeyDown={onKeyDown}
-                placeholder="Continue the conversation..."
-                aria-label="Message"
-                rows={1}
-                className="kv-scroll block w-full resize-none overflow-y-auto bg-transparent px-3 pt-2.5 pb-1 text-[13px] leading-relaxed text-text placeholder:text-text-3 focus:outline-none"
+          </div>
+        ) : (
+          <div className="rounded-md border border-border bg-surface focus-within:border-accent-line">
+            {attachments.length > 0 ? (
+              <div className="flex flex-wrap gap-1.5 px-2.5 pt-2.5">
+                {attachments.map((a) => (
+                  <AttachmentChip key={a.id} att={a} onRemove={() => onRemoveAttachment?.(a.id)} />
+                ))}
+              </div>
+            ) : null}
+            <textarea
+              ref={textRef}
+              value={value}
+              onChange={(e) => onChange(e.target.value)}
+              onKeyDown={onKeyDown}
+              placeholder="Continue the conversation..."
+              aria-label="Message"
+              rows={1}
+              className="kv-scroll block w-full resize-none overflow-y-auto bg-transparent px-3 pt-2.5 pb-1 text-[13px] leading-relaxed text-text placeholder:text-text-3 focus:outline-none"
+            />
+            <div className="flex items-center gap-1 px-2 pb-2">
+              <input
+                ref={pickerRef}
+                type="file"
+                multiple
+                accept={FILE_PICKER_ACCEPT}
+                hidden
+                data-testid="chat-file-picker"
+                onChange={(e) => {
+                  const files = Array.from(e.target.files ?? []);
+                  e.target.value = "";
+                  if (files.length > 0) onAddFiles?.(files);
+                }}
               />
-              <div className="flex items-center gap-1 px-2 pb-2">
-                <input
-                  ref={pickerRef}
-                  type="file"
-                  multiple
-                  accept={FILE_PICKER_ACCEPT}
-                  hidden
-                  data-testid="chat-file-picker"
-                  onChange={(e) => {
-                    const files = Array.from(e.target.files ?? []);
-                    e.target.value = "";
-                    if (files.length > 0) onAddFiles?.(files);
-                  }}
-                />
-                {onAddFiles ? (
-                  <button
-                    type="button"
-                    title="Attach files"
-                    aria-label="Attach files"
-                    disabled={sending}
-                    onClick={() => pickerRef.current?.click()}
-                    className={iconButton}
-                  >
-                    <Paperclip size={15} />
-                  </button>
-                ) : null}
-                {models.length > 0 ? (
-                  <select
-                    title="Model"
-                    aria-label="Model"
-                    value={selectedModel}
-                    disabled={sending}
-                    onChange={(e) => onSelectModel?.(e.target.value)}
-                    className="h-7 max-w-48 truncate rounded-sm border border-border bg-surface-2 px-1.5 text-xs text-text-2 hover:text-text focus:outline-none disabled:opacity-40"
-                  >
-                    {models.map((id) => (
-                      <option key={id} value={id}>
-                        {id}
-                      </option>
-                    ))}
-                  </select>
-                ) : null}
-                {onManageModels ? (
-                  <button
-                    type="button"
-                    title="Manage models"
-                    aria-label="Manage models"
-                    disabled={sending}
-                    onClick={onManageModels}
-                    className={iconButton}
-                  >
-                    <SlidersHorizontal size={15} />
-                  </button>
-                ) : null}
+              {onAddFiles ? (
                 <button
                   type="button"
-                  title="Send"
-                  aria-label="Send message"
-                  disabled={!canSend}
-                  onClick={onClick}
-                  className={cn(
-                    "ml-auto flex size-7 items-center justify-center rounded-full bg-accent-solid text-on-accent hover:bg-accent-muted",
-                    "disabled:bg-surface-2 disabled:text-text-3",
-                  )}
+                  title="Attach files"
+                  aria-label="Attach files"
+                  disabled={sending}
+                  onClick={() => pickerRef.current?.click()}
+                  className={iconButton}
                 >
-                  <ArrowUp size={15} strokeWidth={2.4} />
+                  <Paperclip size={15} />
                 </button>
-              </div>
+              ) : null}
+              {models.length > 0 ? (
+                <select
+                  title="Model"
+                  aria-label="Model"
+                  value={selectedModel}
+                  disabled={sending}
+                  onChange={(e) => onSelectModel?.(e.target.value)}
+                  className="h-7 max-w-48 truncate rounded-sm border border-border bg-surface-2 px-1.5 text-xs text-text-2 hover:text-text focus:outline-none disabled:opacity-40"
+                >
+                  {models.map((id) => (
+                    <option key={id} value={id}>
+                      {id}
+                    </option>
+                  ))}
+                </select>
+              ) : null}
+              {onManageModels ? (
+                <button
+                  type="button"
+                  title="Manage models"
+                  aria-label="Manage models"
+                  disabled={sending}
+                  onClick={onManageModels}
+                  className={iconButton}
+                >
+                  <SlidersHorizontal size={15} />
+                </button>
+              ) : null}
+              <button
+                type="button"
+                title="Send"
+                aria-label="Send message"
+                disabled={!canSend}
+                onClick={onClick}
+                className={cn(
+                  "ml-auto flex size-7 items-center justify-center rounded-full bg-accent-solid text-on-accent hover:bg-accent-muted",
+                  "disabled:bg-surface-2 disabled:text-text-3",
+                )}
+              >
+                <ArrowUp size={15} strokeWidth={2.4} />
+              </button>
             </div>
-          )}
-        </div>
+          </div>
+        )}
       </div>
     </div>
   );
-}
+});

@@ -150,7 +150,9 @@ export function applyAgentEvent(
 
   switch (e.kind) {
     case "AGENT_TOKEN": {
-      const i = list.findIndex((m) => isStreamOf(m, e.taskId));
+      // A streaming reply is at or near the end: searched from there, a token
+      // into a long chat costs the same as into a short one.
+      const i = list.findLastIndex((m) => isStreamOf(m, e.taskId));
       if (i >= 0) {
         const m = list[i] as ChatMessage;
         return replaceAt(list, i, { ...m, text: m.text + e.detail });
@@ -162,7 +164,7 @@ export function applyAgentEvent(
     }
     case "AGENT_MESSAGE": {
       if (e.detail === "") return list;
-      const i = list.findIndex((m) => isStreamOf(m, e.taskId));
+      const i = list.findLastIndex((m) => isStreamOf(m, e.taskId));
       if (i >= 0)
         return replaceAt(list, i, { ...(list[i] as ChatMessage), text: e.detail, streaming: false });
       return [...list, { id: nextMessageId(), role: "agent", text: e.detail, taskId: e.taskId }];

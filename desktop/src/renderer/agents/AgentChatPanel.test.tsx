@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { AgentEvent, ChatState, EventEnvelope, OrchestratorStatus } from "../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
@@ -283,6 +283,20 @@ describe("AgentChatPanel", () => {
     await act(() => Promise.resolve());
     expect(screen.queryByText("Busy")).toBeNull();
     expect(composer()).toBeInTheDocument();
+  });
+
+  it("never sends an answer during input-method composition", async () => {
+    mocked.getAgentHistory.mockResolvedValue([
+      { project_id: "p1", kind: "RFI_RAISED", detail: "Which city?", metadata: { rfi_id: "q1" } },
+    ]);
+    render(<AgentChatPanel projectId="p1" />);
+    const box = await screen.findByPlaceholderText("Your answer…");
+    await userEvent.type(box, "Paris");
+    fireEvent.keyDown(box, { key: "Enter", isComposing: true });
+    fireEvent.keyDown(box, { key: "Enter", keyCode: 229 });
+    expect(mocked.resolveHitl).not.toHaveBeenCalled();
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(mocked.resolveHitl).toHaveBeenCalledWith("q1", "Paris");
   });
 
   it("undoes a failed answer without a message", async () => {

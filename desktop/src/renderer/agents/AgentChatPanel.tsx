@@ -6,6 +6,7 @@ import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } fr
 import { Eye, EyeOff, Globe } from "lucide-react";
 import { api, openEventStream, RequestRejectedError } from "../api";
 import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
+import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
 import { createLatest } from "../lib/latest";
 import {
@@ -318,7 +319,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
 
   const onKeyDown = useCallback(
     (e: KeyboardEvent<HTMLTextAreaElement>) => {
-      if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
+      if (e.key !== "Enter" || e.shiftKey || isComposing(e)) return;
       e.preventDefault();
       sendChatMessage();
     },

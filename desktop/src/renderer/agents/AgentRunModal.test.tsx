@@ -8,7 +8,9 @@ vi.mock("../api", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../api")>();
   return { ...actual, api: { getAgentProject: vi.fn(), resolveHitl: vi.fn() } };
 });
-vi.mock("./AgentChatPanel", () => ({ AgentChatPanel: ({ fill }: { fill?: boolean }) => <div>chat {fill ? "fill" : ""}</div> }));
+vi.mock("./AgentChatPanel", () => ({
+  AgentChatPanel: ({ fill }: { fill?: boolean }) => <div>chat {fill ? "fill" : ""}</div>,
+}));
 vi.mock("./AgentTaskGraph", () => ({ AgentTaskGraph: () => <div>graph</div> }));
 
 const { api, ServiceUnavailableError } = await import("../api");
@@ -68,7 +70,9 @@ describe("AgentRunModal", () => {
     await screen.findByText("Plan the trip");
     getAgentProject.mockRejectedValue(new ServiceUnavailableError("down"));
     await poll();
-    expect(screen.getByRole("alert")).toHaveTextContent("Agent orchestrator is offline. Start it with make orchestrator.");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "Agent orchestrator is offline. Start it with make orchestrator.",
+    );
     expect(screen.getByText("Plan the trip")).toBeInTheDocument();
     expect(screen.getByText("Which city?")).toBeInTheDocument();
 
@@ -81,7 +85,14 @@ describe("AgentRunModal", () => {
   });
 
   it("keeps the questions when an answer has no list, and typed text across polls", async () => {
-    getAgentProject.mockResolvedValue(run({ open_rfis: [{ id: "q1", question: "Which city?" }, { id: "q2", question: "" }] }));
+    getAgentProject.mockResolvedValue(
+      run({
+        open_rfis: [
+          { id: "q1", question: "Which city?" },
+          { id: "q2", question: "" },
+        ],
+      }),
+    );
     render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
     const inputs = await screen.findAllByPlaceholderText("Your answer…");
     expect(inputs).toHaveLength(2);
@@ -97,7 +108,12 @@ describe("AgentRunModal", () => {
       ...run(),
       name: { first: "Plan" },
       status: 7,
-      open_rfis: [null, { question: "No id?" }, { id: "q1", question: { text: "Which city?" } }, { id: "q2", question: "When?" }],
+      open_rfis: [
+        null,
+        { question: "No id?" },
+        { id: "q1", question: { text: "Which city?" } },
+        { id: "q2", question: "When?" },
+      ],
     } as unknown as AgentProject);
     render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
     expect(await screen.findByRole("textbox", { name: "When?" })).toBeInTheDocument();
@@ -129,6 +145,25 @@ describe("AgentRunModal", () => {
       return Promise.resolve();
     });
     expect(screen.queryByText("Which city?")).toBeNull();
+  });
+
+  it("keeps what was typed after an answer went out, and never sends during composition", async () => {
+    getAgentProject.mockResolvedValue(run());
+    let answered = () => {};
+    resolveHitl.mockReturnValue(new Promise((done) => (answered = () => done({}))));
+    render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
+    const input = await screen.findByPlaceholderText("Your answer…");
+    await userEvent.type(input, "Paris");
+    fireEvent.keyDown(input, { key: "Enter", isComposing: true });
+    expect(resolveHitl).not.toHaveBeenCalled();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(resolveHitl).toHaveBeenCalledWith("q1", "Paris");
+    await userEvent.type(input, " and Lyon");
+    await act(() => {
+      answered();
+      return Promise.resolve();
+    });
+    expect(input).toHaveValue("and Lyon");
   });
 
   it("keeps a failed answer in its box and does not reload", async () => {

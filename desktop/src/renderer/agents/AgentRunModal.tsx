@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState, type KeyboardEvent } from "react";
 import { api, ServiceUnavailableError } from "../api";
 import type { AgentProject, OpenRfi } from "../api/types";
 import { Modal } from "../components/Modal";
+import { isComposing, textAfterSend } from "../components/typing";
 import { AgentChatPanel } from "./AgentChatPanel";
 import { AgentTaskGraph } from "./AgentTaskGraph";
 import { RunTabs, StatusBadge, type RunTab } from "./runParts";
@@ -57,11 +58,13 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
   }, [load]);
 
   const answer = (rfi: OpenRfi) => {
-    const text = (typed[rfi.id] ?? "").trim();
+    const sent = typed[rfi.id] ?? "";
+    const text = sent.trim();
     if (!text) return;
     api.resolveHitl(rfi.id, text).then(
       () => {
-        setTyped((t) => ({ ...t, [rfi.id]: "" }));
+        // Only the text that went out leaves the box; what was typed since stays.
+        setTyped((t) => ({ ...t, [rfi.id]: textAfterSend(t[rfi.id] ?? "", sent) }));
         load();
       },
       (err: unknown) => console.warn("Couldn't send the answer:", err), // the answer stays in its box
@@ -69,7 +72,7 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
   };
 
   const onKey = (rfi: OpenRfi) => (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== "Enter") return;
+    if (e.key !== "Enter" || isComposing(e)) return;
     e.preventDefault();
     answer(rfi);
   };

@@ -16,6 +16,7 @@ import {
   Wrench,
   X,
 } from "lucide-react";
+import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { formatBytes } from "./formatBytes";
@@ -213,7 +214,7 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== "Enter") return;
+    if (e.key !== "Enter" || isComposing(e)) return;
     e.preventDefault();
     void submit();
   };

@@ -6,21 +6,11 @@
 // that the open chat holds. Aims: at most 400 ms for 6,000 events, and DOM
 // nodes and heap that do not grow with the rows out of view.
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium, openWindowPage } from "./chromium";
+import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
 import { serveHarness } from "./agents-harness/serve";
 
 const RUNS = [600, 6000];
 const SAMPLES = 3;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 /** Main-thread task time between the "open" mark and the last "settled" one, in ms. */
 function mainThreadMs(events: TraceEvent[]): number {
@@ -98,14 +88,8 @@ async function main(): Promise<void> {
         await page.goto(`${served.url}?view=open`);
         await page.waitForFunction(() => "openChat" in window);
         const before = await heapBytes(cdp);
-        await browser.startTracing(page, {
-          categories: ["toplevel", "devtools.timeline", "blink.user_timing"],
-        });
-        await openAndSettle(page, `long-${events}`, events);
-        const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
-          traceEvents: TraceEvent[];
-        };
-        times.push(mainThreadMs(trace.traceEvents));
+        const trace = await traced(page, () => openAndSettle(page, `long-${events}`, events));
+        times.push(mainThreadMs(trace.events));
         nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
         heap = (await heapBytes(cdp)) - before;
         await page.close();

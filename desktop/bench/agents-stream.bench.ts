@@ -3,22 +3,12 @@
 // delivers them. Prints the main thread's time per token (all of its tasks
 // from one token's arrival to the next: the reducer, React, style, layout,
 // paint) and the longest frame. Aims: median at most 2 ms, no frame over 50 ms.
-import { launchChromium, openWindowPage } from "./chromium";
+import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
 import { serveHarness } from "./agents-harness/serve";
 
 const TOKENS = 1000;
 const MESSAGES = 2000;
 const GAP_MS = 8;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -79,10 +69,10 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const rows = await page.evaluate(() => document.querySelectorAll("[data-chat-row]").length);
 
-    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "blink.user_timing"] });
     // A script text, not a function: tsx would wrap a function's inner
     // functions in its own naming helper, which the page lacks.
-    const longestFrame = await page.evaluate<number>(`(async () => {
+    const trace = await traced(page, () =>
+      page.evaluate<number>(`(async () => {
       let last = performance.now();
       let longest = 0;
       let running = true;
@@ -95,9 +85,10 @@ async function main(): Promise<void> {
       await window.streamTokens(${TOKENS}, ${GAP_MS});
       running = false;
       return longest;
-    })()`);
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const times = perTokenTimes(trace.traceEvents).sort((a, b) => a - b);
+    })()`),
+    );
+    const longestFrame = trace.value;
+    const times = perTokenTimes(trace.events).sort((a, b) => a - b);
     const reply = await page.evaluate(
       () => [...document.querySelectorAll("[data-chat-row=agent]")].at(-1)?.textContent?.length ?? 0,
     );

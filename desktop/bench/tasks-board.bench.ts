@@ -6,20 +6,11 @@
 // columns fade back in for 150 ms after a drop), and the DOM nodes after
 // each. Aims: the board in at most 250 ms, a move in at most 50 ms.
 import type { Page } from "playwright-core";
-import { launchChromium, openWindowPage } from "./chromium";
+import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
 import { serveTasksHarness } from "./tasks-harness/serve";
 
 const TASKS = 10_000;
 const SETTLE_MS = 600;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 interface Figures {
   /** Main-thread ms from the mark to the end of the first frame painted after the input (or the mark). */
@@ -44,14 +35,12 @@ function busySince(events: TraceEvent[], mark: string): { drawn: number; idle: n
 
 /** Runs `action` under a trace and gives the main thread's time from the mark `name` on, and the DOM's size. */
 async function measure(page: Page, name: string, action: () => Promise<void>): Promise<Figures> {
-  const browser = page.context().browser();
-  if (!browser) throw new Error("no browser");
-  await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "blink.user_timing"] });
-  await action();
-  await page.waitForTimeout(SETTLE_MS);
-  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  const trace = await traced(page, async () => {
+    await action();
+    await page.waitForTimeout(SETTLE_MS);
+  });
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
-  return { ...busySince(trace.traceEvents, name), nodes };
+  return { ...busySince(trace.events, name), nodes };
 }
 
 const mark = (page: Page, name: string) => page.evaluate(`performance.mark(${JSON.stringify(name)})`);

@@ -124,6 +124,25 @@ async function expectViewShown(app: KavroApp, colour: Rgb, step: string): Promis
   return shot;
 }
 
+/**
+ * Opens the column with the real mouse (the user's tab shows the start page),
+ * then steers the user's tab to `url` through the address bar; gives the bar.
+ */
+async function openColourPage(kavro: KavroApp, url: string): Promise<Locator> {
+  const { page } = kavro;
+  const desktop = desktopOf(kavro);
+  const column = page.getByTestId("browser-panel");
+  desktop.click(...middle(await boxOf(page, page.getByRole("button", { name: OPEN_HANDLE }))));
+  await expect(column).toHaveAttribute("data-state", "open");
+  await expect(column.getByText("Opening…")).toHaveCount(0);
+  const address = column.getByRole("textbox", { name: "Address" });
+  desktop.click(...middle(await boxOf(page, address)));
+  desktop.key("ctrl+a");
+  desktop.type(url);
+  desktop.key("Return");
+  return address;
+}
+
 test("the view stays in the column through clicks, typing, a modal, a change of page, scrolling and a move and resize of the window", async ({
   kavro,
 }, testInfo) => {
@@ -134,18 +153,7 @@ test("the view stays in the column through clicks, typing, a modal, a change of 
   try {
     await signIn(page, ADA);
     const column = page.getByTestId("browser-panel");
-
-    // Open the column with the real mouse; the user's tab shows the start page.
-    desktop.click(...middle(await boxOf(page, page.getByRole("button", { name: OPEN_HANDLE }))));
-    await expect(column).toHaveAttribute("data-state", "open");
-    await expect(column.getByText("Opening…")).toHaveCount(0);
-
-    // Steer the user's tab to a page of one colour through the address bar.
-    const address = column.getByRole("textbox", { name: "Address" });
-    desktop.click(...middle(await boxOf(page, address)));
-    desktop.key("ctrl+a");
-    desktop.type(colour.url);
-    desktop.key("Return");
+    const address = await openColourPage(kavro, colour.url);
     await expect(address).toHaveValue(colour.url);
     (await expectViewShown(kavro, MAGENTA, "loading the page")).save(testInfo.outputPath("1-loaded.png"));
 
@@ -227,14 +235,7 @@ test("typing into the capture bar with the column open reaches the capture bar",
   const colour = await serveColourPage();
   try {
     await signIn(page, ADA);
-    const column = page.getByTestId("browser-panel");
-    desktop.click(...middle(await boxOf(page, page.getByRole("button", { name: OPEN_HANDLE }))));
-    await expect(column).toHaveAttribute("data-state", "open");
-    const address = column.getByRole("textbox", { name: "Address" });
-    desktop.click(...middle(await boxOf(page, address)));
-    desktop.key("ctrl+a");
-    desktop.type(colour.url);
-    desktop.key("Return");
+    await openColourPage(kavro, colour.url);
     await expectViewShown(kavro, MAGENTA, "loading the page");
 
     // The user clicks the capture bar and types with the pointer resting over the view.

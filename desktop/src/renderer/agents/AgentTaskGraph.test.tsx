@@ -87,6 +87,24 @@ describe("AgentTaskGraph", () => {
     ],
   };
 
+  it("drops a graph that answers after the view moved to another run", async () => {
+    let oldRun = (_answer: TaskGraph) => {};
+    getAgentDAG.mockImplementation((id) =>
+      id === "p1"
+        ? new Promise((done) => (oldRun = done))
+        : Promise.resolve({ nodes: [node("new", 0, { label: "New run" })], edges: [] }),
+    );
+    const { rerender } = render(<AgentTaskGraph projectId="p1" />);
+    rerender(<AgentTaskGraph projectId="p2" />);
+    expect(await screen.findByRole("button", { name: /New run/ })).toBeInTheDocument();
+    await act(async () => {
+      oldRun({ nodes: [node("old", 0, { label: "Old run" })], edges: [] });
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole("button", { name: /Old run/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /New run/ })).toBeInTheDocument();
+  });
+
   it("shows loading, then the drawing with captions, cut titles and edges between known nodes", async () => {
     getAgentDAG.mockResolvedValue(graph);
     render(<AgentTaskGraph projectId="p1" />);

@@ -1,12 +1,13 @@
 // A run's task graph: columns of boxes by depth (the deepest on the left),
 // joined by curved arrows, with pan, zoom and a side panel for the picked box.
 // Polled every 5 s; the drawing always shows the last good answer.
-import { useCallback, useEffect, useId, useMemo, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
 import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
 import { api } from "../api";
 import type { TaskGraphEdge, TaskGraphNode } from "../api/types";
 import { takeCodePoints } from "../../shared/text";
 import { cn } from "../lib/cn";
+import { useLatest, type IsLatest } from "../lib/latest";
 import { clusterClasses, runStatusClasses } from "./runColours";
 
 export const DAG_NODE_WIDTH = 200;
@@ -207,13 +208,21 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   const [drag, setDrag] = useState<Drag | null>(null);
   const markerId = `dag-arrow-${useId().replace(/:/g, "")}`;
 
+  // The answers of one run count while that run is shown: one that lands
+  // after the view moved to another run would draw the old run's graph.
+  const runs = useLatest();
+  const shownRun = useRef<IsLatest>(() => false);
+
   const load = useCallback(() => {
+    const isShown = shownRun.current;
     api.getAgentDAG(projectId).then(
       (answer: unknown) => {
+        if (!isShown()) return;
         setGraph(answer);
         setLoading(false);
       },
       (err: unknown) => {
+        if (!isShown()) return;
         console.warn("Couldn't load the task graph:", err);
         setLoading(false);
       },
@@ -221,10 +230,14 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   }, [projectId]);
 
   useEffect(() => {
+    shownRun.current = runs.begin();
     load();
     const timer = setInterval(load, DAG_POLL_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+    return () => {
+      clearInterval(timer);
+      runs.drop();
+    };
+  }, [load, runs]);
 
   const { nodes, edges } = useMemo(() => readTaskGraph(graph), [graph]);
   const maxDepth = dagMaxDepth(nodes);

@@ -2,13 +2,20 @@
 // HTML, cleaned by a strict allow-list before anything is drawn. This module
 // carries the whole Markdown stack, so it is loaded lazily (see
 // MarkdownText.tsx) and stays out of the first screen's bundle.
-import { memo, useMemo } from "react";
+import { memo } from "react";
+import { Fragment, jsx, jsxs } from "react/jsx-runtime";
 import type { Nodes as HtmlNodes, Root as HtmlRoot } from "hast";
+import { toJsxRuntime, type Components } from "hast-util-to-jsx-runtime";
+import { urlAttributes } from "html-url-attributes";
 import type { Root } from "mdast";
-import Markdown, { type Components } from "react-markdown";
+import { defaultUrlTransform } from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
+import remarkParse from "remark-parse";
+import remarkRehype from "remark-rehype";
+import { unified } from "unified";
+import { visit } from "unist-util-visit";
 import { cn } from "../lib/cn";
 
 const ALLOWED_TAGS = [
@@ -59,7 +66,7 @@ export const CHAT_SANITIZE_SCHEMA: SanitizeSchema = {
 /** Only these link addresses open; anything else (relative ones too) shows as text. */
 const OPENABLE_HREF = /^(?:https?:|mailto:)/i;
 
-export const CHAT_MARKDOWN_COMPONENTS: Components = {
+export const CHAT_MARKDOWN_COMPONENTS: Partial<Components> = {
   p: ({ node: _n, ...props }) => <p className="mb-2.5 leading-relaxed last:mb-0" {...props} />,
   h1: ({ node: _n, ...props }) => <h1 className="mt-4 mb-2 text-lg font-bold first:mt-0" {...props} />,
   h2: ({ node: _n, ...props }) => <h2 className="mt-4 mb-2 text-[13px] font-bold first:mt-0" {...props} />,
@@ -125,17 +132,53 @@ function rehypeRawWhereHeld() {
   return (tree: HtmlRoot, file: Parameters<typeof raw>[1]) => (holdsRaw(tree) ? raw(tree, file) : tree);
 }
 
-const REMARK_PLUGINS = [remarkGfm];
-const REHYPE_PLUGINS = [
-  rehypeRawWhereHeld,
-  [rehypeSanitize, CHAT_SANITIZE_SCHEMA] as [typeof rehypeSanitize, SanitizeSchema],
-];
+/**
+ * Markdown to a cleaned HTML tree, built once: building it for every drawing
+ * (as the `Markdown` component does) costs as much as parsing a short block.
+ * Raw HTML stays in the tree until the HTML parser takes it in.
+ */
+export const chatMarkdownProcessor = unified()
+  .use(remarkParse)
+  .use(remarkGfm)
+  .use(remarkRehype, { allowDangerousHtml: true })
+  .use(rehypeRawWhereHeld)
+  .use(rehypeSanitize, CHAT_SANITIZE_SCHEMA)
+  .freeze();
 
-/** Hands the parsed Markdown tree to `report`, leaving it as it is. */
-function reportTree(report: (tree: Root) => void) {
-  return (tree: Root) => {
-    report(tree);
-  };
+/**
+ * The last steps of the `Markdown` component, so the drawing is its own:
+ * leftover raw HTML becomes text and every URL attribute goes through its
+ * default transform.
+ */
+function cleanUrls(tree: HtmlRoot): void {
+  visit(tree, (node, index, parent) => {
+    if (node.type === "raw" && parent && typeof index === "number") {
+      parent.children[index] = { type: "text", value: node.value };
+      return index;
+    }
+    if (node.type !== "element") return undefined;
+    for (const [key, test] of Object.entries(urlAttributes)) {
+      if (Object.hasOwn(node.properties, key) && (test === null || test.includes(node.tagName)))
+        node.properties[key] = defaultUrlTransform(String(node.properties[key] || ""));
+    }
+    return undefined;
+  });
+}
+
+function drawMarkdown(text: string, onParsed: ((tree: Root) => void) | undefined) {
+  const markdown = chatMarkdownProcessor.parse(text);
+  onParsed?.(markdown);
+  const tree = chatMarkdownProcessor.runSync(markdown, text);
+  cleanUrls(tree);
+  return toJsxRuntime(tree, {
+    Fragment,
+    components: CHAT_MARKDOWN_COMPONENTS,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
 }
 
 /**
@@ -149,22 +192,7 @@ const ChatMarkdown = memo(function ChatMarkdown({
   text: string;
   onParsed?: (tree: Root) => void;
 }) {
-  const remarkPlugins = useMemo(
-    () =>
-      onParsed
-        ? [...REMARK_PLUGINS, [reportTree, onParsed] as [typeof reportTree, typeof onParsed]]
-        : REMARK_PLUGINS,
-    [onParsed],
-  );
-  return (
-    <Markdown
-      remarkPlugins={remarkPlugins}
-      rehypePlugins={REHYPE_PLUGINS}
-      components={CHAT_MARKDOWN_COMPONENTS}
-    >
-      {text}
-    </Markdown>
-  );
+  return drawMarkdown(text, onParsed);
 });
 
 export default ChatMarkdown;

@@ -4,20 +4,12 @@ import Markdown from "react-markdown";
 import rehypeRaw from "rehype-raw";
 import rehypeSanitize from "rehype-sanitize";
 import remarkGfm from "remark-gfm";
-import ChatMarkdown, { CHAT_MARKDOWN_COMPONENTS, CHAT_SANITIZE_SCHEMA } from "./ChatMarkdown";
+import ChatMarkdown, {
+  CHAT_MARKDOWN_COMPONENTS,
+  CHAT_SANITIZE_SCHEMA,
+  chatMarkdownProcessor,
+} from "./ChatMarkdown";
 import MessageMarkdown from "./MessageMarkdown";
-
-const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock("react-markdown", async (original) => {
-  const real = await original<typeof import("react-markdown")>();
-  return {
-    ...real,
-    default: (props: Parameters<typeof real.default>[0]) => {
-      parsed.texts.push(props.children ?? "");
-      return real.default(props);
-    },
-  };
-});
 
 function whole(text: string): string {
   return render(<ChatMarkdown text={text} />).container.innerHTML;
@@ -62,22 +54,54 @@ const TRICKY: [string, string][] = [
   ["tabs", "-\ta\n\n\tb\n\nc\n\n\tcode\n\nd"],
 ];
 
+/** The text drawn by the Markdown component with the chat's parsers, sanitiser and elements. */
+function drawnByMarkdownComponent(text: string): string {
+  return render(
+    <Markdown
+      remarkPlugins={[remarkGfm]}
+      rehypePlugins={[rehypeRaw, [rehypeSanitize, CHAT_SANITIZE_SCHEMA]]}
+      components={CHAT_MARKDOWN_COMPONENTS}
+    >
+      {text}
+    </Markdown>,
+  ).container.innerHTML;
+}
+
 describe("chat Markdown without raw HTML skips the HTML parser", () => {
   it.each([
     ...TRICKY,
     ["escapes and entities", "a &lt;b&gt; \\<i> &amp; &#0; \u0000 x\r\ny"],
     ["code that looks like HTML", "`<b>` and\n\n```html\n<div>\n\n</div>\n```"],
   ])("and draws %s as with it", (_name, text) => {
-    const full = render(
-      <Markdown
-        remarkPlugins={[remarkGfm]}
-        rehypePlugins={[rehypeRaw, [rehypeSanitize, CHAT_SANITIZE_SCHEMA]]}
-        components={CHAT_MARKDOWN_COMPONENTS}
-      >
-        {text}
-      </Markdown>,
-    );
-    expect(whole(text)).toBe(full.container.innerHTML);
+    expect(whole(text)).toBe(drawnByMarkdownComponent(text));
+  });
+});
+
+describe("chat Markdown draws what the Markdown component draws", () => {
+  it.each([
+    [
+      "links with odd protocols",
+      "[j](javascript:alert(1)) [J](JAVASCRIPT:x) [t](java\tscript:x) [v](vbscript:x) [d](data:text/html,x) " +
+        "[i](irc://irc.example/c) [x](xmpp:me@x.example) [r](/settings) [p](//evil.example) [q](?a=1#b) " +
+        '[m](MAILTO:me@example.com) [h](HTTPS://a.example/a?b=<c>) <a href=" javascript:x">s</a> <a href="">e</a>',
+    ],
+    [
+      "raw HTML",
+      '<div title="t"><span onclick="x">s</span><script>alert(1)</script></div>\n\n<a href="https://a.example" title="T">a</a> <img src="x"> <!-- c --> <b>open',
+    ],
+    [
+      "a table with alignment",
+      "| a | b | c |\n|:--|:-:|--:|\n| `1` | **2** | [3](https://x.example) |\n| 4 |",
+    ],
+    ["code", "```ts title=x\nconst a = 1 < 2;\n```\n\n~~~\nplain\n~~~\n\n`in` ``a ` b``"],
+    ["task lists", "- [ ] open\n- [x] done\n  1. [X] nested\n\n* [ ]"],
+    ["footnotes", "a[^1] b[^note] c[^missing]\n\n[^1]: one\n[^note]: the *note*\n    more"],
+    [
+      "images and autolink literals",
+      "![alt](https://x.example/a.png) www.example.com me@example.com https://a.example.",
+    ],
+  ])("for %s", (_name, text) => {
+    expect(whole(text)).toBe(drawnByMarkdownComponent(text));
   });
 });
 
@@ -88,12 +112,14 @@ describe("a streaming reply drawn block by block", () => {
     const first = "The first paragraph, long enough to notice.";
     const text = `${first}\n\n${"and the second one grows ".repeat(4)}`;
     const streamed = render(<MessageMarkdown streaming text="" />);
-    parsed.texts = [];
+    const parse = vi.spyOn(chatMarkdownProcessor, "parse");
     for (let n = 1; n <= text.length; n += 1)
       streamed.rerender(<MessageMarkdown streaming text={text.slice(0, n)} />);
+    const parsed = parse.mock.calls.flatMap(([file]) => (typeof file === "string" ? [file] : []));
+    parse.mockRestore();
     // While it ends and the next block begins, then once on its own; of over a hundred parses.
-    expect(parsed.texts.length).toBeGreaterThan(100);
-    expect(parsed.texts.filter((t) => t.includes(first)).length).toBeLessThanOrEqual(5);
+    expect(parsed.length).toBeGreaterThan(100);
+    expect(parsed.filter((t) => t.includes(first)).length).toBeLessThanOrEqual(5);
     expect(streamed.container.innerHTML).toBe(whole(text));
   });
 });

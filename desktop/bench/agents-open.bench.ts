@@ -7,7 +7,7 @@
 // nodes and heap that do not grow with the rows out of view.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
-import { serveHarness } from "./agents-harness/serve";
+import { serveHarness } from "./serve-harness";
 
 const RUNS = [600, 6000];
 const SAMPLES = 3;
@@ -75,7 +75,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const served = await serveHarness();
+  const served = await serveHarness("agents");
   const browser = await launchChromium();
   try {
     for (const events of RUNS) {

@@ -4,7 +4,7 @@
 // from one token's arrival to the next: the reducer, React, style, layout,
 // paint) and the longest frame. Aims: median at most 2 ms, no frame over 50 ms.
 import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
-import { serveHarness } from "./agents-harness/serve";
+import { serveHarness } from "./serve-harness";
 
 const TOKENS = 1000;
 const MESSAGES = 2000;
@@ -52,7 +52,7 @@ function perTokenTimes(events: TraceEvent[]): number[] {
 }
 
 async function main(): Promise<void> {
-  const served = await serveHarness();
+  const served = await serveHarness("agents");
   const browser = await launchChromium();
   try {
     const page = await openWindowPage(browser);

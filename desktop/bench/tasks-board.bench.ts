@@ -7,7 +7,7 @@
 // each. Aims: the board in at most 250 ms, a move in at most 50 ms.
 import type { Page } from "playwright-core";
 import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
-import { serveTasksHarness } from "./tasks-harness/serve";
+import { serveHarness } from "./serve-harness";
 
 const TASKS = 10_000;
 const SETTLE_MS = 600;
@@ -46,7 +46,7 @@ async function measure(page: Page, name: string, action: () => Promise<void>): P
 const mark = (page: Page, name: string) => page.evaluate(`performance.mark(${JSON.stringify(name)})`);
 
 async function main(): Promise<void> {
-  const served = await serveTasksHarness();
+  const served = await serveHarness("tasks");
   const browser = await launchChromium();
   try {
     const page = await openWindowPage(browser);

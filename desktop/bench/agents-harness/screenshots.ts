@@ -3,12 +3,12 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { launchChromium, openWindowPage } from "../chromium";
-import { serveHarness } from "./serve";
+import { serveHarness } from "../serve-harness";
 
 async function main(): Promise<void> {
   const folder = resolve(process.argv[2] ?? "agents-screenshots");
   mkdirSync(folder, { recursive: true });
-  const served = await serveHarness();
+  const served = await serveHarness("agents");
   const browser = await launchChromium();
   try {
     const page = await openWindowPage(browser);

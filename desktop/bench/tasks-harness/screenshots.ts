@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { launchChromium, openWindowPage } from "../chromium";
-import { serveTasksHarness } from "./serve";
+import { serveHarness } from "../serve-harness";
 
 const SHOTS: { name: string; query: string; ready: string; click?: string }[] = [
   { name: "board", query: "view=board", ready: "Pick up the dry cleaning" },
@@ -28,7 +28,7 @@ const SHOTS: { name: string; query: string; ready: string; click?: string }[] = 
 async function main(): Promise<void> {
   const folder = resolve(process.argv[2] ?? "tasks-screenshots");
   mkdirSync(folder, { recursive: true });
-  const served = await serveTasksHarness();
+  const served = await serveHarness("tasks");
   const browser = await launchChromium();
   try {
     const page = await openWindowPage(browser);

@@ -20,6 +20,7 @@ import type {
 } from "../shared/types";
 import type { BrowserHost, HostFactory } from "./browser";
 import { fixedLimit, loadPage, WAITS } from "./browser/budget";
+import { messageOf } from "./browser/host";
 import { refusedScheme } from "../shared/address";
 import { addressShown, START_PAGE } from "./start-page";
 
@@ -313,7 +314,7 @@ export async function browserNav(command: BrowserNavCommand): Promise<PanelReply
     }
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: `Error: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, error: `Error: ${messageOf(error)}` };
   }
 }
 

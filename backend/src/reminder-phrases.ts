@@ -8,7 +8,14 @@
 // ./zoned-time. chrono does its own date arithmetic on the host's clock, so none of its
 // derived dates are used: the machine's own time zone never enters a reading.
 import { tzOffset } from "@date-fns/tz";
-import { en, type ParsedComponents, type ParsedResult, type Parser, type ParsingContext } from "chrono-node";
+import {
+  en,
+  type ParsedComponents,
+  type ParsedResult,
+  type Parser,
+  type ParsingComponents,
+  type ParsingContext,
+} from "chrono-node";
 import {
   addDays,
   addMonths,
@@ -86,13 +93,13 @@ const numberOf = (word: string) => NUMBER_WORDS.indexOf(word.toLowerCase()) + 1 
 /** A parser of one phrase, read only where it starts a word. */
 function phraseParser(
   pattern: RegExp,
-  extract: (context: ParsingContext, match: RegExpMatchArray) => ParsedComponents | null,
+  extract: (context: ParsingContext, match: RegExpMatchArray) => ParsingComponents | null,
 ): Parser {
   return {
     pattern: () => pattern,
     extract: (context, match) =>
       /[\w-]/.test(context.text.charAt((match.index ?? 0) - 1)) ? null : extract(context, match),
-  } as Parser;
+  };
 }
 
 const EXTRA_PARSERS: readonly Parser[] = [
@@ -179,7 +186,8 @@ interface Span {
   ms: number;
 }
 
-const SPAN_NUMBER = `\\d+(?:\\.\\d+)?|${NUMBER_WORDS.join("|")}|half(?:\\s+an?)?|an?(?:\\s+few)?|few|several|(?:a\\s+)?couple(?:\\s+of)?|the`;
+/** The amounts a span may be said in; a word needs a blank before its unit ("an hour", not "and"). */
+const SPAN_AMOUNT = `\\d+(?:\\.\\d+)?\\s{0,3}|(?:${NUMBER_WORDS.join("|")}|half(?:\\s+an?)?|an?(?:\\s+few)?|few|several|(?:a\\s+)?couple(?:\\s+of)?|the)\\s{1,3}`;
 /** Each unit chrono knows, longest spelling first, as months, days or milliseconds. */
 const SPAN_UNITS: readonly (readonly [string, keyof Span, number])[] = [
   ["seconds|second|secs|sec|s", "ms", 1000],
@@ -192,12 +200,12 @@ const SPAN_UNITS: readonly (readonly [string, keyof Span, number])[] = [
   ["years|year|yrs|yr|y", "months", 12],
 ];
 const SPAN_PART = new RegExp(
-  `(?<![a-z])(?:(${SPAN_NUMBER})\\s{0,3})?(${SPAN_UNITS.map(([units]) => units).join("|")})(?![a-z])`,
+  `(?<![a-z])(${SPAN_AMOUNT})?(${SPAN_UNITS.map(([units]) => units).join("|")})(?![a-z])`,
   "gi",
 );
 
 function amountOf(word: string | undefined): number {
-  const w = (word ?? "").toLowerCase();
+  const w = (word ?? "").trim().toLowerCase();
   if (w === "") return 1;
   if (w.startsWith("half")) return 0.5;
   if (w.includes("few")) return 3;
@@ -278,9 +286,10 @@ function dayOf(r: ParsedResult, today: WallTime): DayReading | null {
     const friday = (5 - today.weekday + 7) % 7;
     return onDays(today, [friday, friday + 7], EVENING_HOUR);
   }
-  const modifier = /\b(this|next|last|past)\b/i.exec(said)?.[1]?.toLowerCase();
+  // "next friday", "friday next week", "this weekend"; "half past four" has no modifier.
+  const modifier = /\b(this|next|last|past)\s+(?:\w+day|weekend|week)\b/i.exec(said)?.[1]?.toLowerCase();
+  if (modifier === "last" || modifier === "past" || /\blast\s*night\b/i.test(said)) return onDays(today, []);
   if (/\bweekend\b/i.test(said)) {
-    if (modifier === "last" || modifier === "past") return onDays(today, []);
     // The weekend under way or the coming one; once its time has passed there is no other.
     const saturday =
       modifier === "next"
@@ -320,7 +329,6 @@ function dayOf(r: ParsedResult, today: WallTime): DayReading | null {
   }
   if (c.isCertain("weekday")) {
     const weekday = c.get("weekday") ?? 0;
-    if (modifier === "last" || modifier === "past") return onDays(today, []);
     if (modifier === "next") return onDays(today, [daysToNextMonday(today.weekday) + ((weekday + 6) % 7)]);
     // The coming one, today's while its time is ahead: said on a Friday after 9, "friday 9am" is next week's.
     const ahead = (weekday - today.weekday + 7) % 7;
@@ -349,10 +357,14 @@ function clockOf(c: ParsedComponents, said: string): Clock | null {
     return { hour: c.get("hour") ?? MORNING_HOUR, minute: c.get("minute") ?? 0, bare: false };
   }
   const hour = c.get("hour") ?? 0;
+  const minute = c.get("minute") ?? 0;
   // A leading zero ("09:30") is the 24-hour clock; "morning" settles the half of the day.
   const bare =
     !c.isCertain("meridiem") && hour >= 1 && hour <= 12 && !morning && !/(?<!\d)0\d\s*[:.]\s*\d/.test(said);
-  return { hour, minute: c.get("minute") ?? 0, bare };
+  // So does "tonight": "tonight at 9" is 21:00 and "tonight at 12" the coming midnight.
+  if (bare && tags.has("casualReference/tonight"))
+    return { hour: (hour % 12) + (hour === 12 ? 0 : 12), minute, bare: false };
+  return { hour, minute, bare };
 }
 
 /**

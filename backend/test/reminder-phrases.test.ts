@@ -84,6 +84,7 @@ const CASES: readonly (readonly [Clock, string, string | null, string?])[] = [
   // Evenings, noon and midnight.
   ["nyWedMorning", "9 tonight", "2027-01-06T21:00-05:00", "9 tonight"],
   ["nyWedMorning", "tonight at 9", "2027-01-06T21:00-05:00", "tonight at 9"],
+  ["nyWedMorning", "tonight at 12", "2027-01-07T00:00-05:00", "tonight at 12"],
   ["kathmanduWedEvening", "9 tonight", "2027-01-06T21:00+05:45", "9 tonight"],
   ["kathmanduWedEvening", "at 8pm", "2027-01-06T20:00+05:45", "at 8pm"],
   ["kathmanduWedEvening", "tonight", "2027-01-07T18:00+05:45", "tonight"],
@@ -107,6 +108,7 @@ const CASES: readonly (readonly [Clock, string, string | null, string?])[] = [
   ["nyWedMorning", "quarter to 6", "2027-01-06T17:45-05:00", "quarter to 6"],
   ["nyWedMorning", "quarter past 9", "2027-01-06T09:15-05:00", "quarter past 9"],
   ["nyWedMorning", "half past 4pm", "2027-01-06T16:30-05:00", "half past 4pm"],
+  ["nyWedMorning", "friday at half past four", "2027-01-08T16:30-05:00", "friday at half past four"],
   ["nyWedMorning", "on the 15th", "2027-01-15T09:00-05:00", "on the 15th"],
   ["nyWedMorning", "Pay rent on the 1st", "2027-02-01T09:00-05:00", "on the 1st"],
   ["nyWedMorning", "end of week", "2027-01-08T18:00-05:00", "end of week"],
@@ -123,6 +125,7 @@ const CASES: readonly (readonly [Clock, string, string | null, string?])[] = [
   ["berlinWedAfternoon", "9am today", null],
   ["berlinWedAfternoon", "today at midnight", null],
   ["berlinWedAfternoon", "yesterday 5pm", null],
+  ["nyWedMorning", "last friday", null],
   ["nyWedMorning", "this weekend", "2027-01-09T09:00-05:00", "this weekend"],
   ["kolkataSatMorning", "this weekend", "2027-01-09T09:00+05:30", "this weekend"],
   ["kolkataSatLateEvening", "this weekend", null],
@@ -140,6 +143,7 @@ const CASES: readonly (readonly [Clock, string, string | null, string?])[] = [
   // Days, weeks and months keep the wall-clock time across a change of offset; minutes and hours are elapsed time.
   ["nyWedMorning", "in 2 days", "2027-01-08T08:10-05:00", "in 2 days"],
   ["nyWedMorning", "in 20 minutes", "2027-01-06T08:30-05:00", "in 20 minutes"],
+  ["nyWedMorning", "in 2 hours and 30 minutes", "2027-01-06T10:40-05:00", "in 2 hours and 30 minutes"],
   ["nyWedMorning", "next month", "2027-02-06T08:10-05:00", "next month"],
   ["nyWedLateEvening", "in 15 minutes", "2027-01-07T00:05-05:00", "in 15 minutes"],
   ["nySatBeforeSpring", "in 1 day", "2027-03-14T10:00-04:00", "in 1 day"],

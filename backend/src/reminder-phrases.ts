@@ -199,6 +199,11 @@ const SPAN_UNITS: readonly (readonly [string, keyof Span, number])[] = [
   ["quarters|quarter|qtr", "months", 3],
   ["years|year|yrs|yr|y", "months", 12],
 ];
+const SPAN_UNIT = new Map(
+  SPAN_UNITS.flatMap(([spellings, field, size]) =>
+    spellings.split("|").map((s) => [s, { field, size }] as const),
+  ),
+);
 const SPAN_PART = new RegExp(
   `(?<![a-z])(${SPAN_AMOUNT})?(${SPAN_UNITS.map(([units]) => units).join("|")})(?![a-z])`,
   "gi",
@@ -220,9 +225,9 @@ function spanOf(said: string): Span | null {
   const span: Span = { months: 0, days: 0, ms: 0 };
   let found = false;
   for (const [, number, unitWord = ""] of said.matchAll(SPAN_PART)) {
-    const unit = SPAN_UNITS.find(([units]) => new RegExp(`^(?:${units})$`, "i").test(unitWord));
+    const unit = SPAN_UNIT.get(unitWord.toLowerCase());
     if (!unit) continue;
-    const [, field, size] = unit;
+    const { field, size } = unit;
     const amount = amountOf(number) * size;
     found = true;
     if (field === "ms") {
@@ -281,7 +286,8 @@ function dayOf(r: ParsedResult, today: WallTime): DayReading | null {
   const c = r.start;
   const tags = c.tags();
   const said = r.text;
-  if (tags.has(END_OF_WEEK)) {
+  // chrono reads "end of this week" itself as Saturday; the words decide.
+  if (tags.has(END_OF_WEEK) || /^end\s+of\s+(?:the\s+|this\s+)?week\b/i.test(said)) {
     // The working week's end: this Friday evening, or next week's once it has passed.
     const friday = (5 - today.weekday + 7) % 7;
     return onDays(today, [friday, friday + 7], EVENING_HOUR);

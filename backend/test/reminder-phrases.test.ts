@@ -113,6 +113,7 @@ const CASES: readonly (readonly [Clock, string, string | null, string?])[] = [
   ["nyWedMorning", "Pay rent on the 1st", "2027-02-01T09:00-05:00", "on the 1st"],
   ["nyWedMorning", "end of week", "2027-01-08T18:00-05:00", "end of week"],
   ["kolkataSatMorning", "end of the week", "2027-01-15T18:00+05:30", "end of the week"],
+  ["nyWedMorning", "end of this week", "2027-01-08T18:00-05:00", "end of this week"],
   ["berlinWedAfternoon", "end of day", "2027-01-06T18:00+01:00", "end of day"],
   ["berlinWedAfternoon", "we wed in june", "2027-06-01T09:00+02:00", "june"],
   // Named days: today's evening while it is ahead; a named day whose time has passed is no reading.

@@ -27,14 +27,25 @@ export interface WallTime extends CalendarDay {
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-/** The zone's canonical name ("america/new_york" → "America/New_York"), or null for a zone the platform does not know. */
+/**
+ * The zone's canonical name ("america/new_york" → "America/New_York"), or null for a zone the
+ * platform does not know. A bare offset ("+05:30") is no zone: it knows no changes of offset.
+ */
 export function canonicalTimeZone(name: string): string | null {
+  if (/^\s*[+\-\u2212]/.test(name)) return null;
   try {
     return new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
   } catch (error) {
     if (error instanceof RangeError) return null;
     throw error;
   }
+}
+
+/** The zone's canonical name; a zone that cannot be used is a RangeError that names it. */
+export function requireTimeZone(name: string): string {
+  const canonical = canonicalTimeZone(name);
+  if (canonical === null) throw new RangeError(`not a known time zone: ${name}`);
+  return canonical;
 }
 
 /** The zone's clock at the instant `ms`. */
@@ -63,6 +74,23 @@ export function instantOf(date: CalendarDay, hour: number, minute: number, timeZ
   const readings = [wall - before, wall - after].filter((ms) => offsetAt(ms, timeZone) === wall - ms);
   // None: the clocks skip this time; read with the offset before the change, it lands after the gap.
   return readings.length === 0 ? wall - before : Math.min(...readings);
+}
+
+/** Whether the date exists (no 31 April, no 29 February outside leap years). */
+export function isRealDay(date: CalendarDay): boolean {
+  const d = new Date(Date.UTC(date.year, date.month - 1, date.day));
+  return (
+    d.getUTCFullYear() === date.year && d.getUTCMonth() === date.month - 1 && d.getUTCDate() === date.day
+  );
+}
+
+/** The same day of the month `months` later, or the month's last day when it is shorter. */
+export function addMonths(date: CalendarDay, months: number): CalendarDay {
+  const first = new Date(Date.UTC(date.year, date.month - 1 + months, 1));
+  const year = first.getUTCFullYear();
+  const month = first.getUTCMonth() + 1;
+  const length = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return { year, month, day: Math.min(date.day, length) };
 }
 
 /** The calendar date `days` after the given one. */

@@ -53,9 +53,10 @@ describe("instantOf", () => {
 });
 
 describe("canonicalTimeZone", () => {
-  it("gives the platform's own name of a zone, and null for a zone it does not know", () => {
+  it("gives the platform's own name of a zone, and null for a zone it does not know or a bare offset", () => {
     expect(canonicalTimeZone("america/new_york")).toBe("America/New_York");
     expect(canonicalTimeZone("UTC")).toBe("UTC");
-    for (const name of ["Mars/Olympus", "", "+05:00garbage"]) expect(canonicalTimeZone(name)).toBeNull();
+    for (const name of ["Mars/Olympus", "", "+05:00garbage", "+05:30", "-08:00"])
+      expect(canonicalTimeZone(name)).toBeNull();
   });
 });

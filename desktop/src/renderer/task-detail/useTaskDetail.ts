@@ -8,6 +8,7 @@ import { api, ServiceUnavailableError } from "../api";
 import type { Category, Priority, Task, TaskState } from "../api/types";
 import { textAfterSend } from "../components/typing";
 import { projectIdOf } from "../delegation/DelegationChooser";
+import { useIsOpen } from "../lib/isOpen";
 import { useLatest } from "../lib/latest";
 import { sortSubtasks } from "../tasks/model";
 import { composeObjective } from "./objective";
@@ -79,16 +80,9 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   const startingRef = useRef(false);
   /** A run that started but could not be linked yet: the next start links it instead of starting another. */
   const unlinkedRun = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const isOpen = useIsOpen();
   // Loads may overlap (two quick changes): only the newest one's answers land.
   const loads = useLatest();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const isLatest = loads.begin();
@@ -185,7 +179,8 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     setStartError(null);
     try {
       const runId =
-        unlinkedRun.current ?? projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
+        unlinkedRun.current ??
+        projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
       if (runId !== "") {
         unlinkedRun.current = runId;
         await api.updateTask(task.id, { metadata: { agent_project_id: runId } });
@@ -209,7 +204,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     }
     onChanged();
     // A card already closed meanwhile must not close the one now on top.
-    if (mounted.current) onClose();
+    if (isOpen()) onClose();
   };
 
   const unsaved =

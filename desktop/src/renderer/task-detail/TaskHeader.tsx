@@ -5,7 +5,7 @@ import type { Task } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
-import { relativeTime } from "../tasks/format";
+import { DueText } from "../tasks/DueText";
 import { CATEGORIES, PRIORITIES, isCategory, isPriority } from "../tasks/model";
 import type { EditForm } from "./useTaskDetail";
 
@@ -42,7 +42,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
         </div>
         <div className="mt-2 flex flex-wrap items-center gap-x-2.5 gap-y-1 text-[12px] text-text-3">
           <CategoryChip category={task.category} />
-          {task.eta && <span>Due {relativeTime(task.eta)}</span>}
+          {task.eta && <DueText eta={task.eta} />}
           <Button variant="ghost" size="sm" className="-my-1 ml-auto" onClick={onEdit}>
             <Pencil size={12} aria-hidden="true" />
             Edit

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Task } from "../api/types";
 import { BOARD_COLUMNS } from "./model";
+import { TaskCard } from "./TaskCard";
 import { TasksPage } from "./TasksPage";
 
 let seq = 0;
@@ -92,6 +93,29 @@ describe("task board", () => {
 
     await user.click(rich);
     expect(onOpen).toHaveBeenCalledWith("rich");
+  });
+});
+
+describe("due times", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2027-01-04T10:00:00Z"));
+  });
+  afterEach(() => vi.useRealTimers());
+  const inMinutes = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
+
+  it.each([
+    ["on the board", (tasks: Task[]) => renderBoard(tasks)],
+    ["on a card of its own, as Today shows it", ([first]: Task[]) => render(<TaskCard task={first!} onOpen={vi.fn()} />)],
+  ])("move with the clock %s, on one timer for every card", async (_, draw) => {
+    draw([task({ title: "Soon", eta: inMinutes(5) }), task({ eta: inMinutes(90) }), task({ eta: inMinutes(600) })]);
+    const soon = () => screen.getByText("Soon").closest<HTMLElement>("[data-task-id]")!;
+    expect(within(soon()).getByText(/^Due in 5 min/)).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(within(soon()).getByText(/^Due in 4 min/)).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(6 * 60_000));
+    expect(within(soon()).getByText(/^Due 2 min\. ago/)).toBeInTheDocument();
   });
 });
 

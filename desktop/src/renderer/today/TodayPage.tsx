@@ -4,6 +4,7 @@ import { api } from "../api";
 import type { AgentProject, CalendarEvent, DailyBrief, GmailSuggestion, Task } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
+import { useMinuteClock } from "../lib/minuteClock";
 import { usePoll } from "../lib/usePoll";
 import { TaskCard } from "../tasks/TaskCard";
 import { AgentFeedRow } from "./AgentFeedRow";
@@ -105,6 +106,8 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
   }, []);
 
   const runs = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
+  // The greeting and the runs' times follow the clock also while the polls bring nothing new.
+  useMinuteClock();
 
   const open = useMemo(() => openTasks(tasks), [tasks]);
   const focus = useMemo(() => focusEntries(brief, tasks), [brief, tasks]);

@@ -420,7 +420,7 @@ describe("editing", () => {
     expect(mocked.updateTask).toHaveBeenCalledWith("t1", expect.objectContaining({ category: "ERRANDS" }));
   });
 
-  it("a failed save keeps the form and its values; Save waits while it runs; Cancel sends nothing", async () => {
+  it("a refused save keeps the form and its values and says why; Save waits while it runs; Cancel sends nothing", async () => {
     const answer = deferred<unknown>();
     mocked.updateTask.mockReturnValue(answer.promise);
     const { onChanged } = await open();
@@ -431,15 +431,29 @@ describe("editing", () => {
     expect(button("Save")).toBeDisabled();
     expect(button("Backlog")).toBeDisabled();
 
-    await settle(() => answer.reject(new Error("PATCH /tasks/t1 → 500")));
+    await settle(() => answer.reject(new Error("'priority' must be one of P1, P2, P3, P4")));
     expect(screen.getByRole("textbox", { name: "Title" })).toHaveValue("Pay rent now");
     expect(button("Save")).toBeEnabled();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("'priority' must be one of P1, P2, P3, P4");
     expect(onChanged).not.toHaveBeenCalled();
 
     fireEvent.click(button("Cancel"));
     expect(screen.getByRole("heading", { name: "Pay rent" })).toBeInTheDocument();
     expect(mocked.updateTask).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["", "   "])("disables Save for the title %j and says why beside it", async (title) => {
+    await open();
+    fireEvent.click(button("Edit"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: title } });
+    expect(button("Save")).toBeDisabled();
+    expect(button("Save")).toHaveAccessibleDescription("A task needs a title.");
+    fireEvent.click(button("Save"));
+    await flush();
+    expect(mocked.updateTask).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: "Pay" } });
+    expect(button("Save")).toBeEnabled();
+    expect(screen.queryByText("A task needs a title.")).toBeNull();
   });
 });
 

@@ -99,6 +99,7 @@ export function TaskDetailModal({
               task={task}
               form={detail.form}
               busy={detail.busy}
+              saveError={detail.saveError}
               onEdit={detail.startEditing}
               onForm={detail.setForm}
               onCancel={detail.cancelEditing}

@@ -196,7 +196,7 @@ describe("TodayPage", () => {
 
   it("polls the runs one at a time, so an older reading never lands over a newer one", async () => {
     const slow = deferred<AgentProject[]>();
-    const waiting = { id: "r-1", name: "Book flights", status: "IN_PROGRESS", working: true, awaiting_input: true };
+    const waiting = { id: "r-1", name: "Book flights", status: "IN_PROGRESS", working: true, awaiting_input: true, created_at: minutesAgo(2) };
     api.listAgentProjects
       .mockReturnValueOnce(slow.promise)
       .mockResolvedValue([{ ...waiting, status: "COMPLETED", working: false, awaiting_input: false }]);

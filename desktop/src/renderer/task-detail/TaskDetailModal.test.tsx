@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ServiceUnavailableError } from "../api";
@@ -369,6 +370,52 @@ describe("subtasks", () => {
     await flush();
     expect(input).toHaveValue("Find the IBAN");
     expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe("closing after a move", () => {
+  /** The board's part: the task's card sits in the column of its state, drawn anew when it moves. */
+  function Board() {
+    const [state, setState] = useState("TODO");
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        {["TODO", "IN_PROGRESS"].map((column) => (
+          <section key={column} aria-label={column}>
+            {state === column && (
+              <div role="button" tabIndex={0} data-task-id="t1" onClick={() => setOpen(true)}>
+                Pay rent
+              </div>
+            )}
+          </section>
+        ))}
+        {open && (
+          <TaskDetailModal
+            taskId="t1"
+            onClose={() => setOpen(false)}
+            onChanged={() => setState(stored.state)}
+            onOpenTask={vi.fn()}
+          />
+        )}
+      </>
+    );
+  }
+
+  it("gives the focus back to the task's card in its new column", async () => {
+    render(<Board />);
+    const card = screen.getByRole("button", { name: "Pay rent" });
+    card.focus();
+    fireEvent.click(card);
+    await flush();
+    stored = makeTask({ state: "IN_PROGRESS" });
+    fireEvent.click(button("In progress"));
+    await flush();
+    expect(within(screen.getByRole("region", { name: "IN_PROGRESS" })).getByText("Pay rent")).toBeInTheDocument();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pay rent" }));
+    expect(document.activeElement?.closest("section")).toHaveAccessibleName("IN_PROGRESS");
   });
 });
 

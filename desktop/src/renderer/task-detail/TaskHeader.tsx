@@ -31,7 +31,7 @@ function categoryOptions(current: string): readonly string[] {
   return isCategory(current) ? CATEGORIES : [current, ...CATEGORIES];
 }
 
-export const TITLE_NEEDED = "A task needs a title.";
+const TITLE_NEEDED = "A task needs a title.";
 
 export function TaskHeader({
   task,

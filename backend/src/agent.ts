@@ -30,6 +30,7 @@ import { badRequest, conflict, HttpError, optBoolean, optString, reqString, type
 import type { EventHub } from "./hub.js";
 import { describeError, type Logger } from "./log.js";
 import type { TaskStore } from "./tasks.js";
+import { withUserNote } from "./user-note.js";
 
 const PLANNER = "MASTER_PLANNER";
 const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
@@ -503,7 +504,7 @@ export function createAgentRunner(deps: AgentRunnerDeps) {
     create(body: Json): AgentProject & { open_rfis: OpenRfi[] } {
       const objectiveText = reqString(body, "objective").trim();
       const note = optString(body, "note")?.trim() || null;
-      const objective = note ? `${objectiveText}\n\nThe user adds:\n${note}` : objectiveText;
+      const objective = withUserNote(objectiveText, note);
       const name = optString(body, "name")?.trim() || short(objectiveText);
       const project = store.createProject({
         name,

@@ -77,7 +77,15 @@ export async function startBackend(config: Config, log: Logger): Promise<Backend
         suggestionsFail: () => fixtures.suggestionsFail,
         log,
       }),
-      taskRoutes({ tasks, reminders, activity, links, shares, timeZone: config.defaultTimeZone }),
+      taskRoutes({
+        tasks,
+        reminders,
+        activity,
+        links,
+        shares,
+        timeZone: config.defaultTimeZone,
+        createDelayMs: config.taskCreateMs,
+      }),
       integrationRoutes(),
     ],
   });

@@ -15,6 +15,8 @@ export interface Config {
   tokenMs: number;
   /** How often due reminders are looked for. */
   reminderPollMs: number;
+  /** For tests: how long a new task waits before it is made and answered (a slow backend). */
+  taskCreateMs: number;
   /** Time zone for reminders that arrive without one (a reminder given with a new task). */
   defaultTimeZone: string;
   /** The backend's clock for reminders, readings and the daily brief. */
@@ -80,6 +82,7 @@ export function readConfig(env: NodeJS.ProcessEnv): Config {
     agentStepMs: readMs(env, "KAVRO_DEV_AGENT_STEP_MS", 700),
     tokenMs: readMs(env, "KAVRO_DEV_TOKEN_MS", 25),
     reminderPollMs: readMs(env, "KAVRO_DEV_REMINDER_POLL_MS", 1000),
+    taskCreateMs: readMs(env, "KAVRO_DEV_TASK_CREATE_MS", 0),
     defaultTimeZone: readTimeZone(env),
     clock: readClock(env),
   };

@@ -94,11 +94,13 @@ export function createModelStore(db: Db) {
     const apiKey = optString(body, "api_key")?.trim() ?? "";
     const apiBase = optString(body, "api_base")?.trim() || null;
     const headers = readHeaders(body);
+    // Read before anything is written: a refused body stores nothing.
+    const makeDefault = optBoolean(body, "make_default") !== false;
     const id = `${provider}:${model}`;
     // A base URL is where to send requests, not a credential: only a key or a header counts.
     const credentials = apiKey !== "" || headers > 0 || providerHasKey.get(provider) !== undefined;
     upsert.run({ id, model, provider, has_api_key: credentials ? 1 : 0, api_base: apiBase });
-    if (optBoolean(body, "make_default") !== false) setSetting.run("selected_model_id", id);
+    if (makeDefault) setSetting.run("selected_model_id", id);
     return toEntry(one.get(id) as ModelRow);
   };
 

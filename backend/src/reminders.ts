@@ -44,12 +44,28 @@ export function readTimeZone(body: Json, fallback: string): string {
   return canonical;
 }
 
+/** The years a reminder may fall in: beyond them an ISO text needs a sign and six digits. */
+const FIRST_YEAR = 1970;
+const LAST_YEAR = 9999;
+
+/** The instant itself, when it falls in the years a reminder may take; else a 400 naming the field. */
+function inReminderYears(at: number, field: string): number {
+  const year = new Date(at).getUTCFullYear();
+  if (!(year >= FIRST_YEAR && year <= LAST_YEAR)) {
+    throw badRequest(`'${field}' must fall in the years ${FIRST_YEAR} to ${LAST_YEAR}`);
+  }
+  return at;
+}
+
 /** The instant a `{ shortcut }` or `{ fire_at }` request names; a time at or before now is refused. */
 function whenOf(body: Json, timeZone: string, now: number): number {
-  const at = namedTime(body, timeZone, now);
+  const at = inReminderYears(namedTime(body, timeZone, now), "fire_at");
   if (at <= now) throw badRequest(PASSED_MESSAGE);
   return at;
 }
+
+/** Reminders in the order they fire, by instant. */
+const byInstant = (a: ReminderRow, b: ReminderRow) => Date.parse(a.fire_at) - Date.parse(b.fire_at);
 
 function namedTime(body: Json, timeZone: string, now: number): number {
   const shortcut = optString(body, "shortcut");
@@ -102,7 +118,7 @@ export function createReminderStore(
     db.prepare("INSERT INTO reminders (id, task_id, fire_at, created_at) VALUES (?, ?, ?, ?)").run(
       id,
       taskId,
-      new Date(at).toISOString(),
+      new Date(inReminderYears(at, "fire_at")).toISOString(),
       nowIso(),
     );
     const reminder = toReminder(find(id));
@@ -144,10 +160,9 @@ export function createReminderStore(
     list(taskId) {
       if (!taskTitle.get(taskId)) throw notFound(`Task ${taskId} not found`);
       return db
-        .prepare<[string], ReminderRow>(
-          "SELECT * FROM reminders WHERE task_id = ? AND cancelled = 0 ORDER BY fire_at",
-        )
+        .prepare<[string], ReminderRow>("SELECT * FROM reminders WHERE task_id = ? AND cancelled = 0")
         .all(taskId)
+        .sort(byInstant)
         .map(toReminder);
     },
 
@@ -162,9 +177,7 @@ export function createReminderStore(
         const minutes = body.minutes ?? DEFAULT_SNOOZE_MINUTES;
         if (typeof minutes !== "number" || !(minutes > 0))
           throw badRequest("'minutes' must be a positive number");
-        at = now + minutes * 60_000;
-        // Past the last date there is, the time could not be stored.
-        if (Number.isNaN(new Date(at).getTime())) throw badRequest("'minutes' is too large");
+        at = inReminderYears(now + minutes * 60_000, "minutes");
       }
       db.prepare(
         "UPDATE reminders SET fire_at = ?, fired = 0, snoozed_count = snoozed_count + 1 WHERE id = ?",
@@ -193,11 +206,12 @@ export function createReminderStore(
     },
 
     fireDue(now = clock()) {
+      // Instants, not texts: "+010000-…" sorts before "2027-…" as a text.
       const due = db
-        .prepare<[string], ReminderRow>(
-          "SELECT * FROM reminders WHERE fired = 0 AND cancelled = 0 AND fire_at <= ? ORDER BY fire_at",
-        )
-        .all(new Date(now).toISOString());
+        .prepare<[], ReminderRow>("SELECT * FROM reminders WHERE fired = 0 AND cancelled = 0")
+        .all()
+        .filter((row) => Date.parse(row.fire_at) <= now)
+        .sort(byInstant);
       const mark = db.prepare("UPDATE reminders SET fired = 1 WHERE id = ?");
       for (const row of due) {
         mark.run(row.id);

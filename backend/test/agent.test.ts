@@ -319,6 +319,27 @@ describe("the scripted agent", () => {
       working: false,
     });
   });
+
+  it.each([
+    [
+      "appends a note the objective lacks",
+      "Book the flights",
+      "Book the flights\n\nThe user adds:\nWindow seat",
+    ],
+    [
+      "keeps a note the objective already holds, once",
+      "Book the flights\n\nThe user adds:\nWindow seat",
+      "Book the flights\n\nThe user adds:\nWindow seat",
+    ],
+  ])("%s", async (_, objective, told) => {
+    const res = await live.api("/agentic/projects", {
+      body: { name: "Run", objective, note: " Window seat " },
+    });
+    const run = res.body as { id: string };
+    const history = (await live.api(`/agentic/projects/${run.id}/history`)).body as Ev[];
+    expect(history[0]).toMatchObject({ kind: "USER_MESSAGE", detail: told });
+    await live.api(`/agentic/projects/${run.id}/cancel`, { body: {} });
+  });
 });
 
 describe("a tool call still running when its run ends", () => {

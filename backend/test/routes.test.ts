@@ -2,6 +2,11 @@
 // envelopes each change sends on the live stream, and what a backend without mail,
 // calendar or apps answers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createActivityLog } from "../src/activity.js";
+import { openDatabase } from "../src/db.js";
+import { createEventHub } from "../src/hub.js";
+import { createReminderStore } from "../src/reminders.js";
+import { createTaskStore } from "../src/tasks.js";
 import { openStream, startLive, type LiveBackend, type StreamClient } from "./live.js";
 
 interface Task {
@@ -290,6 +295,72 @@ describe("reminders", () => {
     expect(fired.payload).toMatchObject({ task_id: task.id, title: "Take the cake out" });
     await new Promise((r) => setTimeout(r, 100));
     expect(stream.envelopes.slice(from).filter((e) => e.type === "reminder.fired")).toHaveLength(1);
+  });
+});
+
+describe("a refused body", () => {
+  const FAR = "+010000-01-01T00:00:00.000Z";
+  // Everything a refusal could have touched: the tasks, their reminders and the models.
+  const snapshot = async () => {
+    const tasks = (await live.api("/tasks?include_archived=true")).body as Task[];
+    const reminders = await Promise.all(
+      tasks.map(async (t) => (await live.api(`/tasks/${t.id}/reminders`)).body),
+    );
+    return { tasks, reminders, models: (await live.api("/agentic/status")).body };
+  };
+
+  it.each<[string, (taskId: string, reminderId: string) => [string, Record<string, unknown>], string]>([
+    [
+      "a model whose make_default is no boolean",
+      () => ["/agentic/model", { provider: "openai", model: "gpt-refused", make_default: "yes" }],
+      "'make_default' must be true or false",
+    ],
+    [
+      "a task whose infer_reminder is no boolean",
+      () => ["/tasks", { title: "Refused task", infer_reminder: "yes" }],
+      "'infer_reminder' must be true or false",
+    ],
+    [
+      "a task whose reminder lies past the year 9999",
+      () => ["/tasks", { title: "Refused task", reminder: { fire_at: FAR } }],
+      "'fire_at' must fall in the years 1970 to 9999",
+    ],
+    [
+      "a reminder past the year 9999",
+      (taskId) => [`/tasks/${taskId}/reminders`, { timezone: "UTC", fire_at: FAR }],
+      "'fire_at' must fall in the years 1970 to 9999",
+    ],
+    [
+      "a snooze past the year 9999",
+      (_, reminderId) => [`/tasks/reminders/${reminderId}/snooze`, { minutes: 5e9 }],
+      "'minutes' must fall in the years 1970 to 9999",
+    ],
+  ])("%s answers 400 and stores nothing", async (_, request, message) => {
+    const task = await createTask({ title: "Holds a reminder" });
+    const made = await live.api(`/tasks/${task.id}/reminders`, { body: { shortcut: "next_week" } });
+    const [path, body] = request(task.id, (made.body as { id: string }).id);
+    const before = await snapshot();
+    expect(await live.api(path, { body })).toMatchObject({ status: 400, body: { error: { message } } });
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe("due reminders", () => {
+  it("are found by instant: a time written with a year past 9999 is not due", () => {
+    const db = openDatabase(":memory:");
+    const hub = createEventHub(() => undefined);
+    const activity = createActivityLog(db);
+    const tasks = createTaskStore(db, hub, activity);
+    const now = Date.parse("2027-01-06T12:00:00Z");
+    const reminders = createReminderStore(db, hub, activity, "UTC", () => now);
+    const task = tasks.create({ title: "Far away" });
+    const soon = reminders.add(task.id, now + 60_000);
+    // As an earlier backend stored it, before such years were refused.
+    db.prepare("UPDATE reminders SET fire_at = ? WHERE id = ?").run("+010000-01-01T00:00:00.000Z", soon.id);
+    const past = reminders.add(task.id, now - 60_000);
+    expect(reminders.fireDue(now)).toBe(1);
+    expect(reminders.list(task.id).map((r) => r.id)).toEqual([past.id, soon.id]);
+    db.close();
   });
 });
 

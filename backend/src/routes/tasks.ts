@@ -3,7 +3,7 @@
 import { Hono } from "hono";
 import type { ActivityLog } from "../activity.js";
 import { buildDailyBrief, readBriefDay } from "../brief.js";
-import { badRequest, notFound, type Json } from "../errors.js";
+import { badRequest, notFound, optBoolean, type Json } from "../errors.js";
 import { param, readJson } from "../http.js";
 import type { LinkStore } from "../links.js";
 import type { ReminderStore } from "../reminders.js";
@@ -18,9 +18,19 @@ export interface TaskRouteDeps {
   shares: ShareStore;
   /** The zone whose calendar day the daily brief covers. */
   timeZone: string;
+  /** How long a new task waits before it is made (a slow backend, for tests). */
+  createDelayMs?: number;
 }
 
-export function taskRoutes({ tasks, reminders, activity, links, shares, timeZone }: TaskRouteDeps): Hono {
+export function taskRoutes({
+  tasks,
+  reminders,
+  activity,
+  links,
+  shares,
+  timeZone,
+  createDelayMs = 0,
+}: TaskRouteDeps): Hono {
   const r = new Hono();
 
   r.get("/tasks", (c) => {
@@ -30,14 +40,16 @@ export function taskRoutes({ tasks, reminders, activity, links, shares, timeZone
 
   r.post("/tasks", async (c) => {
     const body = await readJson(c);
-    const { reminder, infer_reminder: infer, id: _id, ...fields } = body;
+    if (createDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, createDelayMs));
+    const { reminder, infer_reminder: _infer, id: _id, ...fields } = body;
     // The reminder is checked first, so a bad one (or one whose time has passed)
     // leaves no task behind. A time read from the title is never in the past.
     const now = reminders.now();
     const fireAt =
       reminder === undefined || reminder === null ? null : reminders.resolveWhen(reminder as Json, now);
+    const inferred = optBoolean(body, "infer_reminder") === true;
     const task = tasks.create(fields);
-    const at = fireAt ?? (infer === true ? reminders.readTitle(task.title, now) : null);
+    const at = fireAt ?? (inferred ? reminders.readTitle(task.title, now) : null);
     if (at !== null) reminders.add(task.id, at);
     return c.json(task, 201);
   });

@@ -184,6 +184,24 @@ describe("AppEventsPage", () => {
     expect(titles()).toEqual(["Event a", "Event b"]);
   });
 
+  it("keeps an event busy while its accept is on its way, whatever another event's does", async () => {
+    api.appEvents.mockResolvedValue(page([event("a"), event("b")]));
+    await mount();
+    const first = deferred<unknown>();
+    api.acceptAppEvent.mockReturnValueOnce(first.promise).mockResolvedValue({});
+    fireEvent.click(rowOf("a").getByRole("button", { name: "Add task" }));
+    fireEvent.click(rowOf("b").getByRole("button", { name: "Add task" }));
+    await flush();
+    expect(titles()).toEqual(["Event a"]);
+    for (const name of ["✦ Delegate", "Add task", "Dismiss"])
+      expect(rowOf("a").getByRole("button", { name })).toBeDisabled();
+    fireEvent.click(rowOf("a").getByRole("button", { name: "Add task" }));
+    expect(api.acceptAppEvent).toHaveBeenCalledTimes(2);
+    first.resolve({});
+    await flush();
+    expect(titles()).toEqual([]);
+  });
+
   it("drops an event that the backend no longer knows and re-reads the list, without a message", async () => {
     api.appEvents.mockResolvedValueOnce(page([event("a"), event("b")]));
     const onChanged = vi.fn();

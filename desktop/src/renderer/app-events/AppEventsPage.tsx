@@ -14,6 +14,7 @@ import { DelegateAppEventModal } from "../delegation/DelegationModal";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "../inbox/FeedRowActions";
 import { fullDateTime } from "../inbox/fullDateTime";
 import { NextPageMarker } from "../inbox/NextPageMarker";
+import { useBusyRows } from "../inbox/useBusyRows";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
 import { cn } from "../lib/cn";
 import { openExternalUrl, safeHttpUrl } from "../lib/links";
@@ -77,7 +78,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
   const fetchEvents = useCallback((cursor: string | null) => api.appEvents(slug, cursor), [slug]);
   const feed = useFeed<AppEvent>(fetchEvents);
   const { load, fail, startLoading, remove, update } = feed;
-  const [busy, setBusy] = useState<string | null>(null);
+  const busy = useBusyRows();
   const [delegated, setDelegated] = useState<AppEvent | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [chooserOpen, setChooserOpen] = useState(false);
@@ -122,22 +123,21 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
     };
   }, [slug, load, refresh]);
 
-  const act = async (id: string, action: (id: string) => Promise<unknown>) => {
-    setBusy(id);
-    try {
-      await action(id);
-      remove(id);
-      changed.current?.();
-    } catch (failure) {
-      if (failure instanceof NotAvailableError) {
-        // Gone at the backend already: drop the row and re-read the list.
+  const act = (id: string, action: (id: string) => Promise<unknown>) =>
+    busy.run(id, async () => {
+      try {
+        await action(id);
         remove(id);
-        void load();
         changed.current?.();
+      } catch (failure) {
+        if (failure instanceof NotAvailableError) {
+          // Gone at the backend already: drop the row and re-read the list.
+          remove(id);
+          void load();
+          changed.current?.();
+        }
       }
-    }
-    setBusy(null);
-  };
+    });
 
   const toggleBody = (id: string) =>
     setExpanded((current) => {
@@ -197,7 +197,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
               key={row.id}
               row={row}
               app={app}
-              busy={busy === row.id}
+              busy={busy.isBusy(row.id)}
               expanded={expanded.has(row.id)}
               onToggleBody={() => toggleBody(row.id)}
               onDelegate={() => setDelegated(row)}

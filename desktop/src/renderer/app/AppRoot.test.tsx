@@ -4,6 +4,7 @@ import { ClerkProvider } from "@kavro/sign-in/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BackendStatus, KavroBridge } from "../../shared/types";
 import { stubFetch, type SentRequest } from "../api/testing";
+import { deferred } from "../inbox/testing";
 import type { EventEnvelope } from "../api/types";
 import { AppRoot } from "./AppRoot";
 import { appForSlug, pushTaskCard, runsNeedingAttention } from "./workspace";
@@ -27,6 +28,7 @@ vi.mock("../notify", () => ({ notifyUser }));
 const slots = vi.hoisted(() => ({
   subscribe: null as ((h: (e: EventEnvelope) => void) => () => void) | null,
   onAdd: null as ((title: string) => Promise<boolean>) | null,
+  moveFailed: 0,
 }));
 vi.mock("../approvals/ApprovalPrompt", () => ({
   ApprovalPrompt: (props: { subscribe: typeof slots.subscribe }) => {
@@ -52,7 +54,7 @@ vi.mock("../tasks/TasksPage", () => ({
   TasksPage: (props: {
     tasks: { id: string; state: string }[];
     onOpen: (id: string) => void;
-    onMove: (id: string, s: string) => void;
+    onMove: (id: string, s: string) => Promise<void> | void;
   }) => (
     <div>
       {props.tasks.map((t) => (
@@ -61,7 +63,15 @@ vi.mock("../tasks/TasksPage", () => ({
       {["A", "B", "C"].map((id) => (
         <button key={id} onClick={() => props.onOpen(id)}>{`open ${id}`}</button>
       ))}
-      <button onClick={() => props.onMove("t1", "DONE")}>move t1</button>
+      <button
+        onClick={() =>
+          void Promise.resolve(props.onMove("t1", "DONE")).catch(() => {
+            slots.moveFailed += 1;
+          })
+        }
+      >
+        move t1
+      </button>
     </div>
   ),
 }));
@@ -468,19 +478,49 @@ describe("AppRoot sidebar, cards and capture", () => {
     expect(screen.queryByRole("dialog", { name: "Task" })).toBeNull();
   });
 
-  it("moves a task at once and reloads when the move fails", async () => {
+  it.each([
+    ["refuses the move", false],
+    ["is down, so that the reload fails too", true],
+  ])("moves a task at once and puts it back when the backend %s", async (_, unreachable) => {
     const user = userEvent.setup();
-    const { sent } = backend((req) => (req.url.endsWith("/tasks/t1/state") ? { status: 500 } : undefined));
+    let down = false;
+    const moved = deferred<void>();
+    const { sent } = backend((req) => {
+      if (down) {
+        if (req.url.endsWith("/tasks/t1/state")) moved.resolve();
+        return { status: 502 };
+      }
+      if (req.url.endsWith("/tasks/t1/state")) {
+        moved.resolve();
+        return { status: 409, body: '{"error":{"message":"A task cannot move from TODO to DONE"}}' };
+      }
+      return undefined;
+    });
+    slots.moveFailed = 0;
     await mount();
     await user.click(screen.getByRole("button", { name: /Tasks/ }));
     await screen.findByText("t1:TODO");
+    down = unreachable;
     const before = countOf(sent, "/tasks");
     await user.click(screen.getByRole("button", { name: "move t1" }));
+    await moved.promise;
     await waitFor(() => expect(countOf(sent, "/tasks")).toBe(before + 1));
     expect(JSON.parse(sent.find((r) => r.url.endsWith("/tasks/t1/state"))?.body ?? "{}")).toEqual({
       state: "DONE",
     });
     expect(await screen.findByText("t1:TODO")).toBeInTheDocument();
+    expect(slots.moveFailed).toBe(1);
+  });
+
+  it("reloads the tasks each time the live stream connects again", async () => {
+    const { sent } = backend();
+    await mount();
+    await screen.findByText("Connected");
+    const before = countOf(sent, "/tasks");
+    act(() => stream.onStatus?.(false));
+    expect(countOf(sent, "/tasks")).toBe(before);
+    act(() => stream.onStatus?.(true));
+    await waitFor(() => expect(countOf(sent, "/tasks")).toBe(before + 1));
   });
 
   it("adds through the capture bar and opens the form on Cmd/Ctrl+N and on delegate", async () => {

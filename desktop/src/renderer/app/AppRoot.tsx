@@ -222,7 +222,10 @@ export function AppRoot() {
     };
     const closeStream = openEventStream(handleEnvelope, (connected) => {
       setOnline(connected);
-      if (connected) announceAgentBrowser();
+      if (!connected) return;
+      announceAgentBrowser();
+      // Moves and edits made elsewhere while the stream was down sent nothing here.
+      void reloadWorkspace();
     });
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -245,10 +248,33 @@ export function AppRoot() {
     };
   }, [reloadWorkspace, announceAgentBrowser, browserAnnouncer]);
 
+  // The list as last drawn, for the stored state a failed move goes back to.
+  const tasksRef = useRef(tasks);
+  useEffect(() => {
+    tasksRef.current = tasks;
+  }, [tasks]);
+
+  /**
+   * A board move: the card goes at once; when the backend refuses the move or
+   * cannot be reached, it goes back to its stored column whatever the reload
+   * that follows does, and the board is told why (the promise fails).
+   */
   const moveTask = useCallback(
-    (id: string, state: TaskState) => {
+    async (id: string, state: TaskState): Promise<void> => {
+      const stored = tasksRef.current.find((task) => task.id === id)?.state;
       setTasks((list) => list.map((task) => (task.id === id ? { ...task, state } : task)));
-      api.changeTaskState(id, state).catch(() => void reloadWorkspace());
+      try {
+        await api.changeTaskState(id, state);
+      } catch (failure) {
+        if (stored !== undefined) {
+          // Only a card still where the move put it: a reload meanwhile brought the truth.
+          setTasks((list) =>
+            list.map((task) => (task.id === id && task.state === state ? { ...task, state: stored } : task)),
+          );
+        }
+        void reloadWorkspace();
+        throw failure;
+      }
     },
     [reloadWorkspace],
   );

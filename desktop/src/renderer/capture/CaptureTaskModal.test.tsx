@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useState } from "react";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReminderPreview, SuggestionsAnswer } from "../api/types";
 import { CaptureTaskModal } from "./CaptureTaskModal";
@@ -283,6 +284,65 @@ describe("handing the task to an agent", () => {
       await flush();
       expect(screen.getByRole("alert")).toHaveTextContent("Couldn't start the agent.");
       expect(addButton()).toBeEnabled();
+    });
+  });
+
+  describe("a form closed while its request is on its way", () => {
+    /** The root's part: the form opens with a text, closes, and opens anew empty (Cmd/Ctrl+N). */
+    function Root(handlers: { onCreated: () => void; onAgentStarted: (id: string) => void }) {
+      const [opened, setOpened] = useState(1);
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button
+            onClick={() => {
+              setOpened((n) => n + 1);
+              setOpen(true);
+            }}
+          >
+            Open again
+          </button>
+          {open && (
+            <CaptureTaskModal
+              key={opened}
+              initialTitle={opened === 1 ? "Renew passport" : ""}
+              agentByDefault={opened === 1}
+              onClose={() => setOpen(false)}
+              {...handlers}
+            />
+          )}
+        </>
+      );
+    }
+
+    it.each([
+      ["Add as todo", () => fireEvent.click(addButton())],
+      ["a picked suggestion", () => fireEvent.click(screen.getByText("Fill in the form"))],
+    ])("after %s still lands in the lists, and leaves the next form alone", async (_, send) => {
+      api.agentSuggestions.mockResolvedValue(SUGGESTIONS);
+      api.inferReminder.mockResolvedValue(null);
+      const created = deferred<{ id: string }>();
+      api.createTask.mockReturnValue(created.promise);
+      api.createAgentProject.mockResolvedValue({ id: "run-5" });
+      const handlers = { onCreated: vi.fn(), onAgentStarted: vi.fn() };
+      render(<Root {...handlers} />);
+      await wait(500);
+      send();
+      await flush();
+      expect(api.createTask).toHaveBeenCalledTimes(1);
+
+      fireEvent.keyDown(titleInput(), { key: "Escape" });
+      await flush();
+      expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+      fireEvent.click(screen.getByRole("button", { name: "Open again" }));
+      await type("Call the bank");
+
+      await settle(() => created.resolve({ id: "task-1" }));
+      await flush();
+      expect(handlers.onCreated).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole("dialog")).toBeInTheDocument();
+      expect(titleInput()).toHaveValue("Call the bank");
+      expect(handlers.onAgentStarted).not.toHaveBeenCalled();
     });
   });
 

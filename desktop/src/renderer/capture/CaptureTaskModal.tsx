@@ -11,6 +11,7 @@ import { isComposing } from "../components/typing";
 import { DelegationChooser } from "../delegation/DelegationChooser";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
+import { useIsOpen } from "../lib/isOpen";
 import { useLatest } from "../lib/latest";
 import { formatDateTime } from "../tasks/format";
 import { CATEGORIES, categoryLabel, PRIORITIES, type KnownCategory, type Priority } from "../tasks/model";
@@ -94,6 +95,9 @@ export function CaptureTaskModal({
   const savingRef = useRef(false);
   const agentStartingRef = useRef(false);
   const previews = useLatest();
+  // Closed with Escape while a request is on its way: its answer still reloads
+  // the lists, and leaves alone the form the user may have opened since.
+  const isOpen = useIsOpen();
 
   const trimmed = title.trim();
 
@@ -147,9 +151,9 @@ export function CaptureTaskModal({
     try {
       await api.createTask({ title: trimmed, category, priority, reminder, infer_reminder: false });
       onCreated();
-      onClose();
+      if (isOpen()) onClose();
     } catch (failure) {
-      setError(failureText(failure));
+      if (isOpen()) setError(failureText(failure));
     } finally {
       setSavingFlag(false);
     }
@@ -174,15 +178,17 @@ export function CaptureTaskModal({
       if (progress.runId !== "" && progress.taskId !== "") {
         await api.updateTask(progress.taskId, { metadata: { agent_project_id: progress.runId } });
       }
-      setFollowUp(null);
       onCreated();
+      if (!isOpen()) return;
+      setFollowUp(null);
       onClose();
       if (progress.runId !== "") onAgentStarted?.(progress.runId);
     } catch (failure) {
       const created = progress.taskId !== undefined;
+      if (created) onCreated();
+      if (!isOpen()) return;
       setFollowUp(progress);
       setError(created ? "Couldn't link the task to its agent run." : failureText(failure));
-      if (created) onCreated();
     } finally {
       setSavingFlag(false);
     }

@@ -315,6 +315,25 @@ describe("delegation modals", () => {
     expect(onStarted).toHaveBeenCalledWith("");
   });
 
+  it("reports a run that answers after the dialog was closed, and closes nothing more", async () => {
+    api.emailAgentSuggestions.mockResolvedValue(ANSWER);
+    const handoff = deferred<{ project_id: string }>();
+    api.handoffGmail.mockReturnValue(handoff.promise);
+    const onStarted = vi.fn();
+    const onClose = vi.fn();
+    const { unmount } = render(
+      <DelegateEmailModal suggestion={email} onClose={onClose} onStarted={onStarted} />,
+    );
+    await wait(500);
+    await user.click(screen.getByText("Book the flight"));
+    // Closed (Escape) while the hand-off is on its way; the root may show another dialog by now.
+    unmount();
+    handoff.resolve({ project_id: "run-9" });
+    await flush();
+    expect(onStarted).toHaveBeenCalledWith("run-9");
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it("closes on Escape from inside the instruction box, and shows no chooser for a short id", async () => {
     api.emailAgentSuggestions.mockResolvedValue(ANSWER);
     const onClose = vi.fn();

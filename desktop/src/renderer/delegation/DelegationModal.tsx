@@ -7,6 +7,7 @@ import type { AgentSuggestion, AppEvent, GmailSuggestion, SuggestionsAnswer } fr
 import { Button } from "../components/Button";
 import { Modal } from "../components/Modal";
 import { takeCodePoints } from "../../shared/text";
+import { useIsOpen } from "../lib/isOpen";
 import { DelegationChooser, projectIdOf } from "./DelegationChooser";
 
 export interface DelegationModalProps {
@@ -37,6 +38,7 @@ export function DelegationModal({
   onClose,
   onStarted,
 }: DelegationModalProps) {
+  const isOpen = useIsOpen();
   return (
     <Modal
       onClose={onClose}
@@ -62,8 +64,9 @@ export function DelegationModal({
           noteLabel={noteLabel}
           notePlaceholder={notePlaceholder}
           onPicked={(projectId) => {
+            // The run was made either way; a dialog closed meanwhile is not closed again.
             onStarted(projectId);
-            onClose();
+            if (isOpen()) onClose();
           }}
         />
       </div>

@@ -294,6 +294,29 @@ describe("InboxPage", () => {
     expect(onChanged).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ["Add task", "acceptGmail"],
+    ["Dismiss", "dismissGmail"],
+  ] as const)(
+    "keeps a row busy while its %s is on its way, whatever another row's does",
+    async (name, call) => {
+      api.gmailSuggestions.mockResolvedValue(page([mail("a"), mail("b")], null, 2));
+      await mount();
+      const first = deferred<unknown>();
+      api[call].mockReturnValueOnce(first.promise).mockResolvedValue({});
+      fireEvent.click(rowOf("a").getByRole("button", { name }));
+      fireEvent.click(rowOf("b").getByRole("button", { name }));
+      await flush();
+      expect(titles()).toEqual(["Title a"]);
+      expect(rowOf("a").getByRole("button", { name })).toBeDisabled();
+      fireEvent.click(rowOf("a").getByRole("button", { name }));
+      expect(api[call]).toHaveBeenCalledTimes(2);
+      first.resolve({});
+      await flush();
+      expect(titles()).toEqual([]);
+    },
+  );
+
   it("leaves the row in place without a message when an action fails", async () => {
     api.gmailSuggestions.mockResolvedValue(page([mail("a")], null, 1));
     const onChanged = vi.fn();

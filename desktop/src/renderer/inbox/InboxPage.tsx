@@ -13,6 +13,7 @@ import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "./FeedRowActions";
 import { NextPageMarker } from "./NextPageMarker";
+import { useBusyRows } from "./useBusyRows";
 import { useFeed } from "./useFeed";
 
 export interface InboxPageProps {
@@ -26,7 +27,7 @@ const fetchInbox = (cursor: string | null) => api.gmailSuggestions(cursor);
 export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
   const feed = useFeed<GmailSuggestion>(fetchInbox);
   const { load, fail, startLoading, remove, update } = feed;
-  const [busy, setBusy] = useState<string | null>(null);
+  const busy = useBusyRows();
   const [delegated, setDelegated] = useState<GmailSuggestion | null>(null);
   const changed = useRef(onChanged);
   useEffect(() => {
@@ -48,17 +49,16 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
     await load();
   };
 
-  const act = async (id: string, action: (id: string) => Promise<unknown>) => {
-    setBusy(id);
-    try {
-      await action(id);
-      remove(id);
-      changed.current?.();
-    } catch {
-      // A failed action leaves the row as it was, without a message.
-    }
-    setBusy(null);
-  };
+  const act = (id: string, action: (id: string) => Promise<unknown>) =>
+    busy.run(id, async () => {
+      try {
+        await action(id);
+        remove(id);
+        changed.current?.();
+      } catch {
+        // A failed action leaves the row as it was, without a message.
+      }
+    });
 
   const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
   const closeDelegation = useCallback(() => setDelegated(null), []);
@@ -93,7 +93,7 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
             <InboxRow
               key={row.id}
               row={row}
-              busy={busy === row.id}
+              busy={busy.isBusy(row.id)}
               onDelegate={() => setDelegated(row)}
               onOpenProject={onOpenProject}
               onAccept={() => void act(row.id, api.acceptGmail)}

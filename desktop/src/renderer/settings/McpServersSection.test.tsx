@@ -171,27 +171,53 @@ describe("McpServersSection", () => {
     expect(editor()).toHaveValue("sent and more");
   });
 
-  it("drops a reload's answer that lands after a newer save, so the old document does not come back", async () => {
-    mocked.mcpConfig.mockResolvedValue(config([server({ name: "files" })], "old"));
-    let reloaded = (_c: McpConfig) => {};
-    mocked.reloadMcp.mockReturnValue(new Promise<McpConfig>((resolve) => (reloaded = resolve)));
-    mocked.saveMcpConfig.mockResolvedValue(
-      config([server({ name: "files" }), server({ name: "web" })], "new"),
-    );
-    render(<McpServersSection />);
-    await screen.findByRole("listitem", { name: "files" });
-    await userEvent.click(button("↻ Reload servers"));
-    await userEvent.clear(editor());
-    await userEvent.type(editor(), "new");
-    await userEvent.click(button("Save"));
-    await screen.findByText("Saved. Press Reload to connect to it.");
+  const OFF = '{"mcpServers":{"files":{"command":"mcp-files","disabled":true}}}';
+  it.each<[string, () => Promise<void>, () => void]>([
+    [
+      "a save",
+      async () => {
+        mocked.saveMcpConfig.mockResolvedValue(
+          config([server({ name: "files" }), server({ name: "web" })], "new"),
+        );
+        await userEvent.clear(editor());
+        await userEvent.type(editor(), "new");
+        await userEvent.click(button("Save"));
+        await screen.findByText("Saved. Press Reload to connect to it.");
+      },
+      () => {
+        expect(editor()).toHaveValue("new");
+        expect(screen.getByRole("listitem", { name: "web" })).toBeInTheDocument();
+        expect(screen.getByText("Saved. Press Reload to connect to it.")).toBeInTheDocument();
+      },
+    ],
+    [
+      "a Disable",
+      async () => {
+        mocked.setMcpEnabled.mockResolvedValue(config([server({ name: "files", enabled: false })], OFF));
+        await userEvent.click(button("Disable"));
+        await screen.findByRole("button", { name: "Enable" });
+      },
+      () => {
+        expect(editor()).toHaveValue(OFF);
+        expect(button("Enable")).toBeEnabled();
+      },
+    ],
+  ])(
+    "drops a reload's answer that lands after %s, so the old document does not come back",
+    async (_, during, check) => {
+      mocked.mcpConfig.mockResolvedValue(config([server({ name: "files" })], "old"));
+      let reloaded = (_c: McpConfig) => {};
+      mocked.reloadMcp.mockReturnValue(new Promise<McpConfig>((resolve) => (reloaded = resolve)));
+      render(<McpServersSection />);
+      await screen.findByRole("listitem", { name: "files" });
+      await userEvent.click(button("↻ Reload servers"));
+      await during();
 
-    reloaded(config([server({ name: "files", connected: true })], "old"));
-    expect(await screen.findByRole("button", { name: "↻ Reload servers" })).toBeEnabled();
-    expect(editor()).toHaveValue("new");
-    expect(screen.getByRole("listitem", { name: "web" })).toBeInTheDocument();
-    expect(screen.getByText("Saved. Press Reload to connect to it.")).toBeInTheDocument();
-  });
+      reloaded(config([server({ name: "files", connected: true })], "old"));
+      expect(await screen.findByRole("button", { name: "↻ Reload servers" })).toBeEnabled();
+      check();
+    },
+  );
 
   it("shows a failed save's message and keeps the edits", async () => {
     mocked.mcpConfig.mockResolvedValue(config([]));

@@ -48,7 +48,7 @@ export function McpServersSection() {
   const textRef = useRef("");
   const loads = useLatest();
   // A reload's answer brings the document as it was when the reload left: a
-  // save or an edit made since is newer, so that answer is dropped.
+  // save, a switch or an edit made since is newer, so that answer is dropped.
   const reloads = useLatest();
 
   const markDirty = (value: boolean) => {
@@ -115,6 +115,8 @@ export function McpServersSection() {
   };
 
   const toggle = async (name: string, enabled: boolean) => {
+    // A reload on its way would bring the server back as it was before the switch.
+    reloads.drop();
     setBusy(true);
     try {
       apply(await api.setMcpEnabled(name, !enabled));

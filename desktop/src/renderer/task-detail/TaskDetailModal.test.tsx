@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { ServiceUnavailableError } from "../api";
@@ -372,6 +373,52 @@ describe("subtasks", () => {
   });
 });
 
+describe("closing after a move", () => {
+  /** The board's part: the task's card sits in the column of its state, drawn anew when it moves. */
+  function Board() {
+    const [state, setState] = useState("TODO");
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        {["TODO", "IN_PROGRESS"].map((column) => (
+          <section key={column} aria-label={column}>
+            {state === column && (
+              <div role="button" tabIndex={0} data-task-id="t1" onClick={() => setOpen(true)}>
+                Pay rent
+              </div>
+            )}
+          </section>
+        ))}
+        {open && (
+          <TaskDetailModal
+            taskId="t1"
+            onClose={() => setOpen(false)}
+            onChanged={() => setState(stored.state)}
+            onOpenTask={vi.fn()}
+          />
+        )}
+      </>
+    );
+  }
+
+  it("gives the focus back to the task's card in its new column", async () => {
+    render(<Board />);
+    const card = screen.getByRole("button", { name: "Pay rent" });
+    card.focus();
+    fireEvent.click(card);
+    await flush();
+    stored = makeTask({ state: "IN_PROGRESS" });
+    fireEvent.click(button("In progress"));
+    await flush();
+    expect(within(screen.getByRole("region", { name: "IN_PROGRESS" })).getByText("Pay rent")).toBeInTheDocument();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await flush();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pay rent" }));
+    expect(document.activeElement?.closest("section")).toHaveAccessibleName("IN_PROGRESS");
+  });
+});
+
 describe("editing", () => {
   it("fills the form from the task and saves the title as typed and an emptied description as null", async () => {
     stored = makeTask({ description: "Before the 1st" });
@@ -420,7 +467,7 @@ describe("editing", () => {
     expect(mocked.updateTask).toHaveBeenCalledWith("t1", expect.objectContaining({ category: "ERRANDS" }));
   });
 
-  it("a failed save keeps the form and its values; Save waits while it runs; Cancel sends nothing", async () => {
+  it("a refused save keeps the form and its values and says why; Save waits while it runs; Cancel sends nothing", async () => {
     const answer = deferred<unknown>();
     mocked.updateTask.mockReturnValue(answer.promise);
     const { onChanged } = await open();
@@ -431,15 +478,29 @@ describe("editing", () => {
     expect(button("Save")).toBeDisabled();
     expect(button("Backlog")).toBeDisabled();
 
-    await settle(() => answer.reject(new Error("PATCH /tasks/t1 → 500")));
+    await settle(() => answer.reject(new Error("'priority' must be one of P1, P2, P3, P4")));
     expect(screen.getByRole("textbox", { name: "Title" })).toHaveValue("Pay rent now");
     expect(button("Save")).toBeEnabled();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent("'priority' must be one of P1, P2, P3, P4");
     expect(onChanged).not.toHaveBeenCalled();
 
     fireEvent.click(button("Cancel"));
     expect(screen.getByRole("heading", { name: "Pay rent" })).toBeInTheDocument();
     expect(mocked.updateTask).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(["", "   "])("disables Save for the title %j and says why beside it", async (title) => {
+    await open();
+    fireEvent.click(button("Edit"));
+    fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: title } });
+    expect(button("Save")).toBeDisabled();
+    expect(button("Save")).toHaveAccessibleDescription("A task needs a title.");
+    fireEvent.click(button("Save"));
+    await flush();
+    expect(mocked.updateTask).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByRole("textbox", { name: "Title" }), { target: { value: "Pay" } });
+    expect(button("Save")).toBeEnabled();
+    expect(screen.queryByText("A task needs a title.")).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@
 // moves, description, subtasks, reminders) and an Agent tab (the task's run),
 // and Delete. The root keeps a stack of cards and shows the top one; each card
 // is a fresh instance that loads the task anew.
-import { useId, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { ArrowLeft, Trash2 } from "lucide-react";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
@@ -30,6 +30,20 @@ export interface TaskDetailModalProps {
 
 type Tab = "details" | "agent";
 
+/**
+ * Puts the focus on the task's card on the page when closing this one left it
+ * nowhere: a move made here draws the card anew in its new column, so the
+ * element the dialog would give the focus back to is gone.
+ */
+function focusTaskCard(taskId: string) {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected) return;
+  const card = Array.from(document.querySelectorAll<HTMLElement>("[data-task-id]")).find(
+    (element) => element.dataset.taskId === taskId,
+  );
+  card?.focus();
+}
+
 const TABS: readonly { tab: Tab; label: string }[] = [
   { tab: "details", label: "Details" },
   { tab: "agent", label: "Agent" },
@@ -53,6 +67,7 @@ export function TaskDetailModal({
   hasParentCard = false,
 }: TaskDetailModalProps) {
   const detail = useTaskDetail(taskId, onChanged, onClose);
+  useEffect(() => () => focusTaskCard(taskId), [taskId]);
   const [tab, setTab] = useState<Tab>("details");
   const tabRefs = useRef(new Map<Tab, HTMLButtonElement>());
   const idBase = useId();
@@ -99,6 +114,7 @@ export function TaskDetailModal({
               task={task}
               form={detail.form}
               busy={detail.busy}
+              saveError={detail.saveError}
               onEdit={detail.startEditing}
               onForm={detail.setForm}
               onCancel={detail.cancelEditing}

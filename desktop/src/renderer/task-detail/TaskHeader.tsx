@@ -1,11 +1,12 @@
 // The card's header: priority, title, category and due time with "Edit", or
 // the edit form in their place.
+import { useId } from "react";
 import { Pencil } from "lucide-react";
 import type { Task } from "../api/types";
 import { Button } from "../components/Button";
 import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
-import { relativeTime } from "../tasks/format";
+import { DueText } from "../tasks/DueText";
 import { CATEGORIES, PRIORITIES, isCategory, isPriority } from "../tasks/model";
 import type { EditForm } from "./useTaskDetail";
 
@@ -13,6 +14,8 @@ export interface TaskHeaderProps {
   task: Task;
   form: EditForm | null;
   busy: boolean;
+  /** Why the last save was refused. */
+  saveError: string | null;
   onEdit: () => void;
   onForm: (form: EditForm) => void;
   onCancel: () => void;
@@ -28,7 +31,19 @@ function categoryOptions(current: string): readonly string[] {
   return isCategory(current) ? CATEGORIES : [current, ...CATEGORIES];
 }
 
-export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave }: TaskHeaderProps) {
+const TITLE_NEEDED = "A task needs a title.";
+
+export function TaskHeader({
+  task,
+  form,
+  busy,
+  saveError,
+  onEdit,
+  onForm,
+  onCancel,
+  onSave,
+}: TaskHeaderProps) {
+  const reasonId = useId();
   if (!form) {
     return (
       <header>
@@ -42,7 +57,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
         </div>
         <div className="mt-2 flex flex-wrap items-center gap-x-2.5 gap-y-1 text-[12px] text-text-3">
           <CategoryChip category={task.category} />
-          {task.eta && <span>Due {relativeTime(task.eta)}</span>}
+          {task.eta && <DueText eta={task.eta} />}
           <Button variant="ghost" size="sm" className="-my-1 ml-auto" onClick={onEdit}>
             <Pencil size={12} aria-hidden="true" />
             Edit
@@ -52,6 +67,7 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
     );
   }
 
+  const untitled = form.title.trim() === "";
   return (
     <header className="flex flex-col gap-2.5">
       <input
@@ -98,11 +114,29 @@ export function TaskHeader({ task, form, busy, onEdit, onForm, onCancel, onSave 
         onChange={(event) => onForm({ ...form, description: event.target.value })}
         className={cn(FIELD, "kv-scroll resize-y py-2 text-[13px] leading-5")}
       />
-      <div className="flex justify-end gap-2">
+      {saveError !== null && (
+        <div
+          role="alert"
+          className="rounded-sm border border-warning-line bg-warning-tint px-3 py-2 text-[12.5px] text-text"
+        >
+          {saveError}
+        </div>
+      )}
+      <div className="flex items-center justify-end gap-2">
+        {untitled && (
+          <span id={reasonId} className="mr-auto text-[12px] text-text-3">
+            {TITLE_NEEDED}
+          </span>
+        )}
         <Button variant="ghost" onClick={onCancel}>
           Cancel
         </Button>
-        <Button variant="primary" disabled={busy} onClick={onSave}>
+        <Button
+          variant="primary"
+          disabled={busy || untitled}
+          aria-describedby={untitled ? reasonId : undefined}
+          onClick={onSave}
+        >
           Save
         </Button>
       </div>

@@ -1,13 +1,15 @@
 // The state and operations of one task card: the task and its subtasks as last
 // read, the edit form, state moves, new subtasks, the agent start and deletion.
 // Every change reloads the card and is reported through `onChanged`. Moves,
-// saves, new subtasks and deletions fail without a message; only the agent
-// start says why it failed.
+// new subtasks and deletions fail without a message; a refused save and the
+// agent start say why they failed.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { api, ServiceUnavailableError } from "../api";
 import type { Category, Priority, Task, TaskState } from "../api/types";
 import { textAfterSend } from "../components/typing";
 import { projectIdOf } from "../delegation/DelegationChooser";
+import { errorText } from "../lib/errorText";
+import { useIsOpen } from "../lib/isOpen";
 import { useLatest } from "../lib/latest";
 import { sortSubtasks } from "../tasks/model";
 import { composeObjective } from "./objective";
@@ -29,6 +31,8 @@ export interface TaskDetail {
   busy: boolean;
   /** The edit form's values while editing, else null. */
   form: EditForm | null;
+  /** Why the last save was refused (the backend's message), until the next save or the end of editing. */
+  saveError: string | null;
   newSubtask: string;
   note: string;
   starting: boolean;
@@ -69,6 +73,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   const [subtasks, setSubtasks] = useState<Task[]>([]);
   const [busy, setBusy] = useState(false);
   const [form, setForm] = useState<EditForm | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
   const [newSubtask, setNewSubtask] = useState("");
   const [note, setNote] = useState("");
   const [starting, setStarting] = useState(false);
@@ -79,16 +84,9 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   const startingRef = useRef(false);
   /** A run that started but could not be linked yet: the next start links it instead of starting another. */
   const unlinkedRun = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const isOpen = useIsOpen();
   // Loads may overlap (two quick changes): only the newest one's answers land.
   const loads = useLatest();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const isLatest = loads.begin();
@@ -116,6 +114,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
 
   const startEditing = () => {
     if (!task) return;
+    setSaveError(null);
     setForm({
       title: task.title,
       description: task.description ?? "",
@@ -125,8 +124,9 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
   };
 
   const save = async () => {
-    if (!task || !form || busyRef.current) return;
+    if (!task || !form || form.title.trim() === "" || busyRef.current) return;
     setBusyFlag(true);
+    setSaveError(null);
     try {
       await api.updateTask(task.id, {
         title: form.title,
@@ -136,8 +136,9 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
       });
       setForm(null);
       await changed();
-    } catch {
-      // The form stays open with what the user typed; a failed save shows nothing.
+    } catch (failure) {
+      // The form stays open with what the user typed, and says why.
+      if (isOpen()) setSaveError(errorText(failure, "Couldn't save the task."));
     } finally {
       setBusyFlag(false);
     }
@@ -185,7 +186,8 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     setStartError(null);
     try {
       const runId =
-        unlinkedRun.current ?? projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
+        unlinkedRun.current ??
+        projectIdOf(await api.createAgentProject(task.title, objective, task.id, note));
       if (runId !== "") {
         unlinkedRun.current = runId;
         await api.updateTask(task.id, { metadata: { agent_project_id: runId } });
@@ -209,7 +211,7 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     }
     onChanged();
     // A card already closed meanwhile must not close the one now on top.
-    if (mounted.current) onClose();
+    if (isOpen()) onClose();
   };
 
   const unsaved =
@@ -222,13 +224,17 @@ export function useTaskDetail(taskId: string, onChanged: () => void, onClose: ()
     subtasks,
     busy,
     form,
+    saveError,
     newSubtask,
     note,
     starting,
     startError,
     unsaved,
     startEditing,
-    cancelEditing: () => setForm(null),
+    cancelEditing: () => {
+      setForm(null);
+      setSaveError(null);
+    },
     setForm,
     save,
     move,

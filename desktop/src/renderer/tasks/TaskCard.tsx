@@ -4,7 +4,7 @@ import { Ban } from "lucide-react";
 import type { Task } from "../api/types";
 import { cn } from "../lib/cn";
 import { CategoryChip, PriorityBadge } from "./badges";
-import { relativeTime } from "./format";
+import { DueText } from "./DueText";
 
 export interface TaskCardProps {
   task: Task;
@@ -29,7 +29,6 @@ const CARD_CLASS =
 // Memoised on its own: a drag re-renders every draggable card, never its contents.
 const CardBody = memo(function CardBody({ task }: { task: Task }) {
   const tag = task.tags?.[0];
-  const due = task.eta ? relativeTime(task.eta) : "";
   return (
     <>
       <div className="flex items-start gap-2">
@@ -40,7 +39,7 @@ const CardBody = memo(function CardBody({ task }: { task: Task }) {
       </div>
       <div className="mt-2 flex flex-wrap items-center gap-x-2.5 gap-y-1 text-[11.5px] text-text-3">
         <CategoryChip category={task.category} />
-        {due && <span>Due {due}</span>}
+        {task.eta && <DueText eta={task.eta} />}
         {tag !== undefined && <span className="truncate">#{tag}</span>}
       </div>
     </>

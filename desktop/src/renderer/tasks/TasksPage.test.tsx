@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Task } from "../api/types";
 import { BOARD_COLUMNS } from "./model";
+import { TaskCard } from "./TaskCard";
 import { TasksPage } from "./TasksPage";
 
 let seq = 0;
@@ -95,6 +96,36 @@ describe("task board", () => {
   });
 });
 
+describe("due times", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date("2027-01-04T10:00:00Z"));
+  });
+  afterEach(() => vi.useRealTimers());
+  const inMinutes = (n: number) => new Date(Date.now() + n * 60_000).toISOString();
+
+  it.each([
+    ["on the board", (tasks: Task[]) => renderBoard(tasks)],
+    [
+      "on a card of its own, as Today shows it",
+      ([first]: Task[]) => render(<TaskCard task={first!} onOpen={vi.fn()} />),
+    ],
+  ])("move with the clock %s, on one timer for every card", async (_, draw) => {
+    draw([
+      task({ title: "Soon", eta: inMinutes(5) }),
+      task({ eta: inMinutes(90) }),
+      task({ eta: inMinutes(600) }),
+    ]);
+    const soon = () => screen.getByText("Soon").closest<HTMLElement>("[data-task-id]")!;
+    expect(within(soon()).getByText(/^Due in 5 min/)).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(1);
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(within(soon()).getByText(/^Due in 4 min/)).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(6 * 60_000));
+    expect(within(soon()).getByText(/^Due 2 min\. ago/)).toBeInTheDocument();
+  });
+});
+
 describe("moving cards with the keyboard", () => {
   // jsdom lays nothing out: give the columns and cards the rectangles of a four-column board,
   // and the floating preview the rectangle of the card it was lifted from.
@@ -147,6 +178,26 @@ describe("moving cards with the keyboard", () => {
     await user.keyboard("{ArrowRight}{ArrowLeft} ");
     expect(onMove).toHaveBeenLastCalledWith("a", "TODO");
     expect(onMove).toHaveBeenCalledTimes(2);
+  });
+
+  it("says why a move went back, until the next move or a dismissal", async () => {
+    const { user, onMove } = renderBoard([task({ id: "a", title: "Write report" })]);
+    onMove.mockRejectedValueOnce(new Error("Failed to fetch")).mockResolvedValue(undefined);
+    await pickUp(user, "Write report");
+    await user.keyboard("{ArrowRight} ");
+    expect(await screen.findByRole("alert")).toHaveTextContent(
+      'Couldn\'t move "Write report" to In progress: Failed to fetch',
+    );
+    await pickUp(user, "Write report");
+    await user.keyboard("{ArrowRight} ");
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    onMove.mockRejectedValueOnce(new Error("A task cannot move from TODO to IN_PROGRESS"));
+    await pickUp(user, "Write report");
+    await user.keyboard("{ArrowRight} ");
+    await screen.findByRole("alert");
+    await user.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("refuses a drop on a column that does not take the task", async () => {

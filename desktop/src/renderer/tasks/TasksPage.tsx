@@ -18,8 +18,10 @@ import {
   type KeyboardCoordinateGetter,
   type UniqueIdentifier,
 } from "@dnd-kit/core";
+import { X } from "lucide-react";
 import type { Task, TaskState } from "../api/types";
 import { cn } from "../lib/cn";
+import { errorText } from "../lib/errorText";
 import {
   BOARD_COLUMNS,
   canTransition,
@@ -33,7 +35,8 @@ import { TaskCard, TaskCardPreview, type CardDragData } from "./TaskCard";
 
 export interface TasksPageProps {
   tasks: Task[];
-  onMove: (taskId: string, state: TaskState) => void;
+  /** Carries out a move; a promise that fails says the card went back, and why. */
+  onMove: (taskId: string, state: TaskState) => Promise<void> | void;
   onOpen: (taskId: string) => void;
 }
 
@@ -282,6 +285,8 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
   const [over, setOver] = useState<TaskState | undefined>();
   // The card holding the focus, kept drawn in a long column (and again after a move to another column).
   const [focusedId, setFocusedId] = useState<string | undefined>();
+  // Why the last move went back, until the next move or a dismissal.
+  const [moveFailure, setMoveFailure] = useState<string | null>(null);
 
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 5 } }),
@@ -326,6 +331,16 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
   const accepts = (state: TaskState) => (dragged ? canTransition(dragged.state, state) : undefined);
   const target = over !== undefined && accepts(over) ? over : undefined;
 
+  const move = useCallback(
+    (task: Task, state: TaskState) => {
+      setMoveFailure(null);
+      Promise.resolve(onMove(task.id, state)).catch((failure: unknown) =>
+        setMoveFailure(`Couldn't move "${task.title}" to ${label(state)}: ${errorText(failure)}`),
+      );
+    },
+    [onMove],
+  );
+
   const forget = useCallback(() => {
     setDraggedId(undefined);
     setOver(undefined);
@@ -345,9 +360,9 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
       const state = columnOf(column?.id);
       const task = byId.get(String(active.id));
       forget();
-      if (task && state && canTransition(task.state, state)) onMove(task.id, state);
+      if (task && state && canTransition(task.state, state)) move(task, state);
     },
-    [byId, forget, onMove],
+    [byId, forget, move],
   );
 
   const announcements = useMemo<Announcements>(() => {
@@ -396,6 +411,22 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
           onChange={setPriority}
         />
       </header>
+      {moveFailure !== null && (
+        <div
+          role="alert"
+          className="flex items-start gap-2.5 rounded-sm border border-danger-line bg-danger-tint px-3 py-2 text-[12.5px] leading-5 text-text"
+        >
+          <span className="min-w-0 flex-1 [overflow-wrap:anywhere]">{moveFailure}</span>
+          <button
+            type="button"
+            aria-label="Dismiss"
+            onClick={() => setMoveFailure(null)}
+            className="grid size-5 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text focus-visible:outline-2 focus-visible:outline-accent"
+          >
+            <X size={13} aria-hidden="true" />
+          </button>
+        </div>
+      )}
       <DndContext
         sensors={sensors}
         collisionDetection={collisions}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import type { AgentProject, Task, TaskState } from "../api/types";
+import { deferred } from "../inbox/testing";
 import { restoreMachine, useMachine } from "../reminders/testing";
 import { AgentFeedRow } from "./AgentFeedRow";
 import { TodayPage } from "./TodayPage";
@@ -191,6 +192,27 @@ describe("TodayPage", () => {
     unmount();
     await act(async () => vi.advanceTimersByTimeAsync(20_000));
     expect(api.listAgentProjects).toHaveBeenCalledTimes(3);
+  });
+
+  it("polls the runs one at a time, so an older reading never lands over a newer one", async () => {
+    const slow = deferred<AgentProject[]>();
+    const waiting = { id: "r-1", name: "Book flights", status: "IN_PROGRESS", working: true, awaiting_input: true, created_at: minutesAgo(2) };
+    api.listAgentProjects
+      .mockReturnValueOnce(slow.promise)
+      .mockResolvedValue([{ ...waiting, status: "COMPLETED", working: false, awaiting_input: false }]);
+    await renderPage();
+    await act(async () => vi.advanceTimersByTimeAsync(12_000));
+    expect(api.listAgentProjects).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      slow.resolve([waiting]);
+      await Promise.resolve();
+    });
+    expect(screen.getByText("Waiting for you")).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTimeAsync(5000));
+    expect(api.listAgentProjects).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("Agent finished")).toBeInTheDocument();
+    expect(screen.queryByText("Waiting for you")).not.toBeInTheDocument();
   });
 });
 

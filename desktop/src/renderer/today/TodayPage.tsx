@@ -4,6 +4,8 @@ import { api } from "../api";
 import type { AgentProject, CalendarEvent, DailyBrief, GmailSuggestion, Task } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
+import { useMinuteClock } from "../lib/minuteClock";
+import { usePoll } from "../lib/usePoll";
 import { TaskCard } from "../tasks/TaskCard";
 import { AgentFeedRow } from "./AgentFeedRow";
 import { MetricCard } from "./MetricCard";
@@ -17,6 +19,14 @@ export interface TodayPageProps {
 }
 
 export const RUNS_POLL_MS = 5000;
+
+const NO_RUNS: AgentProject[] = [];
+/** A failed poll empties the groups until the next good one. */
+const loadRuns = () =>
+  api
+    .listAgentProjects()
+    .then(readRuns)
+    .catch(() => NO_RUNS);
 
 const CARD = "rounded-lg border border-border bg-surface";
 
@@ -78,7 +88,6 @@ function railStatus(run: AgentProject): string {
 export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: TodayPageProps) {
   const [meetings, setMeetings] = useState<CalendarEvent[]>([]);
   const [inboxItems, setInboxItems] = useState<GmailSuggestion[]>([]);
-  const [runs, setRuns] = useState<AgentProject[]>([]);
   const [brief, setBrief] = useState<DailyBrief | null>(null);
 
   useEffect(() => {
@@ -96,18 +105,9 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
     );
   }, []);
 
-  useEffect(() => {
-    // A failed poll empties the groups until the next good one.
-    const poll = () => {
-      api
-        .listAgentProjects()
-        .then(readRuns)
-        .then(setRuns, () => setRuns([]));
-    };
-    poll();
-    const timer = setInterval(poll, RUNS_POLL_MS);
-    return () => clearInterval(timer);
-  }, []);
+  const runs = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
+  // The greeting and the runs' times follow the clock also while the polls bring nothing new.
+  useMinuteClock();
 
   const open = useMemo(() => openTasks(tasks), [tasks]);
   const focus = useMemo(() => focusEntries(brief, tasks), [brief, tasks]);

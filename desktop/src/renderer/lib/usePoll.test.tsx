@@ -1,0 +1,51 @@
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../inbox/testing";
+import { usePoll } from "./usePoll";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const wait = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
+
+describe("usePoll", () => {
+  it("asks again only once the last read answered, and keeps the value through a failed read", async () => {
+    const reads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const load = vi.fn(() => reads[load.mock.calls.length - 1]!.promise);
+    const { result } = renderHook(() => usePoll(load, 1000, "none"));
+    await wait(5000);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      reads[0]!.resolve("first");
+      await Promise.resolve();
+    });
+    expect(result.current).toBe("first");
+    await wait(999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await wait(1);
+    expect(load).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      reads[1]!.reject(new Error("offline"));
+      await Promise.resolve();
+    });
+    expect(result.current).toBe("first");
+    await wait(1000);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it("stops at unmount: no further read, and a read on its way lands nowhere", async () => {
+    const read = deferred<string>();
+    const load = vi.fn(() => read.promise);
+    const { result, unmount } = renderHook(() => usePoll(load, 1000, "none"));
+    unmount();
+    await act(async () => {
+      read.resolve("late");
+      await Promise.resolve();
+    });
+    await wait(5000);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(result.current).toBe("none");
+  });
+});

@@ -13,6 +13,7 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { CommandName, CommandParams } from "./cdp";
+import { FramePacer } from "./frame-pacer";
 import type { WebContents } from "./web-contents";
 
 const WORLD = "kavro-views";
@@ -182,9 +183,11 @@ export function layerWorld(config: WorldConfig): void {
     return layer;
   };
 
+  // The browser's own decoder where it has one: a frame is a few hundred kilobytes of base64.
+  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64?.bind(Uint8Array);
   const draw = async (layer: Layer, data: string): Promise<void> => {
     const order = ++layer.decoded;
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bytes = fromBase64 ? fromBase64(data) : Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
     if (order > layer.drawn && layer.context) {
       layer.drawn = order;
@@ -195,7 +198,8 @@ export function layerWorld(config: WorldConfig): void {
     bitmap.close();
   };
 
-  g[config.deliver] = (message: ToWorld): void => {
+  // A frame's promise settles once it is drawn: the runtime waits for it.
+  g[config.deliver] = (message: ToWorld): Promise<void> | undefined => {
     if (message.t === "remove") {
       layers.get(message.id)?.host.remove();
       layers.delete(message.id);
@@ -203,10 +207,7 @@ export function layerWorld(config: WorldConfig): void {
     }
     const layer = layers.get(message.id) ?? make(message.id);
     if (!layer.host.isConnected) document.documentElement.append(layer.host);
-    if (message.t === "frame") {
-      draw(layer, message.data).catch(() => undefined);
-      return;
-    }
+    if (message.t === "frame") return draw(layer, message.data).catch(() => undefined);
     const place: Record<string, string> = {
       left: `${message.x}px`,
       top: `${message.y}px`,
@@ -250,6 +251,7 @@ class PageChannel {
 /** One view's frames and input. */
 class ViewFeed {
   private readonly channel: PageChannel;
+  private readonly pacer: FramePacer<Protocol.Page.ScreencastFrameEvent>;
   private casting = false;
   private retry: NodeJS.Timeout | null = null;
   private retries = 0;
@@ -257,14 +259,21 @@ class ViewFeed {
   private readonly restart = (): void => {
     if (!this.casting) return;
     this.quietly(this.channel.send("Page.stopScreencast", undefined));
+    this.pacer.reset();
     this.start();
   };
 
   constructor(
     private readonly contents: WebContents,
-    private readonly onFrame: (data: string) => Promise<void>,
+    onFrame: (data: string) => Promise<void>,
   ) {
     this.channel = new PageChannel(contents, (method, params) => this.onEvent(method, params));
+    this.pacer = new FramePacer({
+      draw: (frame) => onFrame(frame.data),
+      ack: (frame) => this.quietly(this.channel.send("Page.screencastFrameAck", { sessionId: frame.sessionId })),
+      // A new screencast begins with a frame of the page as it is.
+      refresh: this.restart,
+    });
     // The view's window is never the focused one: its page behaves as if it were.
     this.quietly(this.channel.send("Emulation.setFocusEmulationEnabled", { enabled: true }));
     contents.on("did-navigate", this.restart);
@@ -275,6 +284,7 @@ class ViewFeed {
     if (on === this.casting) return;
     this.casting = on;
     this.retries = 0;
+    this.pacer.reset();
     if (on) this.start();
     else {
       this.stopRetrying();
@@ -289,6 +299,7 @@ class ViewFeed {
   close(): void {
     this.casting = false;
     this.stopRetrying();
+    this.pacer.reset();
     this.contents.off("did-navigate", this.restart);
     this.channel.close();
   }
@@ -321,13 +332,10 @@ class ViewFeed {
   }
 
   private onEvent(method: string, params: unknown): void {
-    if (method !== "Page.screencastFrame") return;
-    const frame = params as Protocol.Page.ScreencastFrameEvent;
-    // The next frame comes once this one is acknowledged: the view never
-    // sends faster than the window draws.
-    void this.onFrame(frame.data)
-      .catch(() => undefined)
-      .then(() => this.quietly(this.channel.send("Page.screencastFrameAck", { sessionId: frame.sessionId })));
+    if (method !== "Page.screencastFrame" || !this.casting) return;
+    // Acknowledged only once drawn and at the frame rate's pace: the view
+    // never sends faster than the window draws, nor than it needs.
+    this.pacer.offer(params as Protocol.Page.ScreencastFrameEvent);
   }
 
   /** A command whose failure only means that the page has gone. */
@@ -351,6 +359,7 @@ export class WindowSurface {
   private readonly channel: PageChannel;
   private readonly binding = `__kavro_${randomBytes(8).toString("hex")}`;
   private readonly deliverName = `__kavro_${randomBytes(8).toString("hex")}`;
+  private readonly deliverCall = `function (message) { return globalThis[${JSON.stringify(this.deliverName)}](message); }`;
   private readonly layers = new Map<WebContents, Layer>();
   private readonly worlds = new Map<number, string>();
   private mainFrameId = "";
@@ -441,8 +450,16 @@ export class WindowSurface {
   private async deliver(message: ToWorld): Promise<void> {
     const contextId = this.contextId;
     if (this.disposed || contextId === null) return;
-    const expression = `globalThis[${JSON.stringify(this.deliverName)}](${JSON.stringify(message)})`;
-    await this.channel.send("Runtime.evaluate", { expression, contextId }).catch(() => undefined);
+    // The message goes as the call's argument, not as script text: a frame is
+    // then never parsed as a program.
+    await this.channel
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: this.deliverCall,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+        awaitPromise: true,
+      })
+      .catch(() => undefined);
   }
 
   private onEvent(method: string, params: unknown): void {

@@ -13,7 +13,9 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { CommandName, CommandParams } from "./cdp";
+import { WorldContexts } from "./execution-contexts";
 import { FramePacer } from "./frame-pacer";
+import { layerWorld, type FromWorld, type ToWorld, type WorldConfig } from "./layer-world";
 import type { WebContents } from "./web-contents";
 
 const WORLD = "kavro-views";
@@ -30,198 +32,6 @@ export interface LayerRect {
   y: number;
   width: number;
   height: number;
-}
-
-/** Messages to the layer script. */
-type ToWorld =
-  | { t: "place"; id: number; x: number; y: number; w: number; h: number; z: number; visible: boolean }
-  | { t: "frame"; id: number; data: string }
-  | { t: "remove"; id: number };
-
-/** Input that the layer script reports. */
-type FromWorld =
-  | { t: "ready" }
-  | { t: "mouse"; id: number; params: Protocol.Input.DispatchMouseEventRequest }
-  | { t: "key"; id: number; params: Protocol.Input.DispatchKeyEventRequest };
-
-export interface WorldConfig {
-  binding: string;
-  deliver: string;
-}
-
-/**
- * The layer script. It is not called in Node: its source text runs in the
- * window's isolated world, so it must stay self-contained.
- */
-export function layerWorld(config: WorldConfig): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const binding = g[config.binding] as ((payload: string) => void) | undefined;
-  delete g[config.binding];
-  if (window !== window.top || typeof binding !== "function") return;
-  const post = (message: object): void => binding(JSON.stringify(message));
-  const BUTTONS = ["left", "middle", "right", "back", "forward"];
-
-  interface Layer {
-    host: HTMLElement;
-    canvas: HTMLCanvasElement;
-    context: CanvasRenderingContext2D | null;
-    /** Frames are decoded side by side: only a newer one than on show is drawn. */
-    decoded: number;
-    drawn: number;
-  }
-  const layers = new Map<number, Layer>();
-
-  const modifiers = (e: MouseEvent | KeyboardEvent): number =>
-    (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
-  const heldButton = (buttons: number): string =>
-    buttons & 1 ? "left" : buttons & 4 ? "middle" : buttons & 2 ? "right" : "none";
-
-  const make = (id: number): Layer => {
-    const host = document.createElement("kavro-view");
-    const style: Record<string, string> = {
-      position: "fixed",
-      display: "none",
-      margin: "0",
-      padding: "0",
-      border: "0",
-      overflow: "hidden",
-      "pointer-events": "auto",
-    };
-    for (const [name, value] of Object.entries(style)) host.style.setProperty(name, value, "important");
-    const root = host.attachShadow({ mode: "closed" });
-    const canvas = document.createElement("canvas");
-    // Focused by a click, never by Tab: like a native view, the layer is not
-    // in the page's tab order (once in it, Tab moves within the view's page).
-    canvas.tabIndex = -1;
-    canvas.style.cssText = "display:block;width:100%;height:100%;outline:none";
-    root.append(canvas);
-    const layer: Layer = { host, canvas, context: canvas.getContext("2d"), decoded: 0, drawn: 0 };
-
-    const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved") => (e: MouseEvent) => {
-      if (!e.isTrusted) return;
-      e.preventDefault();
-      e.stopPropagation();
-      if (type === "mousePressed") canvas.focus({ preventScroll: true });
-      const button = type === "mouseMoved" ? heldButton(e.buttons) : (BUTTONS[e.button] ?? "none");
-      const clickCount = type === "mouseMoved" ? 0 : e.detail;
-      const params = {
-        type,
-        x: e.offsetX,
-        y: e.offsetY,
-        button,
-        buttons: e.buttons,
-        clickCount,
-        modifiers: modifiers(e),
-      };
-      post({ t: "mouse", id, params });
-    };
-    canvas.addEventListener("pointerdown", (e) => {
-      // Moves and the release reach the view also when they end outside the layer.
-      if (e.isTrusted) canvas.setPointerCapture(e.pointerId);
-    });
-    canvas.addEventListener("mousedown", mouse("mousePressed"));
-    canvas.addEventListener("mouseup", mouse("mouseReleased"));
-    canvas.addEventListener("mousemove", mouse("mouseMoved"));
-    canvas.addEventListener("contextmenu", (e) => e.preventDefault());
-    canvas.addEventListener("mouseleave", (e) => {
-      // The pointer has left the view: its page's hover states end as they would.
-      if (!e.isTrusted || e.buttons !== 0) return;
-      const params = {
-        type: "mouseMoved",
-        x: -1,
-        y: -1,
-        button: "none",
-        buttons: 0,
-        modifiers: modifiers(e),
-      };
-      post({ t: "mouse", id, params });
-    });
-    canvas.addEventListener(
-      "wheel",
-      (e) => {
-        if (!e.isTrusted) return;
-        e.preventDefault();
-        e.stopPropagation();
-        const scale = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? canvas.clientHeight : 1;
-        const params = {
-          type: "mouseWheel",
-          x: e.offsetX,
-          y: e.offsetY,
-          deltaX: e.deltaX * scale,
-          deltaY: e.deltaY * scale,
-          modifiers: modifiers(e),
-        };
-        post({ t: "mouse", id, params });
-      },
-      { passive: false },
-    );
-    const key = (e: KeyboardEvent): void => {
-      if (!e.isTrusted || e.isComposing) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const printable = [...e.key].length === 1 && !e.ctrlKey && !e.metaKey;
-      const text = e.key === "Enter" ? "\r" : printable ? e.key : "";
-      const type = e.type === "keyup" ? "keyUp" : text ? "keyDown" : "rawKeyDown";
-      const params = {
-        type,
-        key: e.key,
-        code: e.code,
-        text: type === "keyDown" ? text : undefined,
-        unmodifiedText: type === "keyDown" ? text : undefined,
-        windowsVirtualKeyCode: e.keyCode,
-        location: e.location,
-        autoRepeat: e.repeat,
-        isKeypad: e.location === 3,
-        modifiers: modifiers(e),
-      };
-      post({ t: "key", id, params });
-    };
-    canvas.addEventListener("keydown", key);
-    canvas.addEventListener("keyup", key);
-    document.documentElement.append(host);
-    layers.set(id, layer);
-    return layer;
-  };
-
-  // The browser's own decoder where it has one: a frame is a few hundred kilobytes of base64.
-  const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64?.bind(Uint8Array);
-  const draw = async (layer: Layer, data: string): Promise<void> => {
-    const order = ++layer.decoded;
-    const bytes = fromBase64 ? fromBase64(data) : Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
-    if (order > layer.drawn && layer.context) {
-      layer.drawn = order;
-      if (layer.canvas.width !== bitmap.width) layer.canvas.width = bitmap.width;
-      if (layer.canvas.height !== bitmap.height) layer.canvas.height = bitmap.height;
-      layer.context.drawImage(bitmap, 0, 0);
-    }
-    bitmap.close();
-  };
-
-  // A frame's promise settles once it is drawn: the runtime waits for it.
-  g[config.deliver] = (message: ToWorld): Promise<void> | undefined => {
-    if (message.t === "remove") {
-      layers.get(message.id)?.host.remove();
-      layers.delete(message.id);
-      return;
-    }
-    const layer = layers.get(message.id) ?? make(message.id);
-    if (!layer.host.isConnected) document.documentElement.append(layer.host);
-    if (message.t === "frame") return draw(layer, message.data).catch(() => undefined);
-    const place: Record<string, string> = {
-      left: `${message.x}px`,
-      top: `${message.y}px`,
-      width: `${message.w}px`,
-      height: `${message.h}px`,
-      "z-index": String(2147483000 + message.z),
-      display: message.visible ? "block" : "none",
-    };
-    for (const [name, value] of Object.entries(place)) layer.host.style.setProperty(name, value, "important");
-  };
-
-  const ready = (): void => post({ t: "ready" });
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
-  else ready();
 }
 
 /** A DevTools session of the runtime's own to a page. */
@@ -361,7 +171,7 @@ export class WindowSurface {
   private readonly deliverName = `__kavro_${randomBytes(8).toString("hex")}`;
   private readonly deliverCall = `function (message) { return globalThis[${JSON.stringify(this.deliverName)}](message); }`;
   private readonly layers = new Map<WebContents, Layer>();
-  private readonly worlds = new Map<number, string>();
+  private readonly worlds = new WorldContexts((context) => context.name === WORLD);
   private mainFrameId = "";
   private contextId: number | null = null;
   private disposed = false;
@@ -463,23 +273,12 @@ export class WindowSurface {
   }
 
   private onEvent(method: string, params: unknown): void {
+    const change = this.worlds.follow(method, params);
+    if (change) {
+      if ((change.t === "destroyed" && change.id === this.contextId) || change.t === "cleared") this.contextId = null;
+      return;
+    }
     switch (method) {
-      case "Runtime.executionContextCreated": {
-        const { context } = params as Protocol.Runtime.ExecutionContextCreatedEvent;
-        const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-        if (context.name === WORLD && frameId) this.worlds.set(context.id, frameId);
-        return;
-      }
-      case "Runtime.executionContextDestroyed": {
-        const { executionContextId } = params as Protocol.Runtime.ExecutionContextDestroyedEvent;
-        this.worlds.delete(executionContextId);
-        if (executionContextId === this.contextId) this.contextId = null;
-        return;
-      }
-      case "Runtime.executionContextsCleared":
-        this.worlds.clear();
-        this.contextId = null;
-        return;
       case "Page.frameNavigated": {
         const { frame } = params as Protocol.Page.FrameNavigatedEvent;
         if (!frame.parentId) this.mainFrameId = frame.id;
@@ -493,7 +292,7 @@ export class WindowSurface {
 
   private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
     // Only the layer script of the top frame speaks for the layers.
-    if (p.name !== this.binding || this.worlds.get(p.executionContextId) !== this.mainFrameId) return;
+    if (p.name !== this.binding || this.worlds.frameOf(p.executionContextId) !== this.mainFrameId) return;
     let message: FromWorld;
     try {
       message = JSON.parse(p.payload) as FromWorld;

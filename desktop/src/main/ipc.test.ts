@@ -52,11 +52,15 @@ vi.mock("electron", () => ({
   },
 }));
 
-// What the panel is handed by the rectangle channel.
+// What the panel is handed by the rectangle channel: the rectangles, and whether each came covered.
 const rects = vi.hoisted(() => [] as unknown[]);
+const covers = vi.hoisted(() => [] as unknown[]);
 vi.mock("./panel", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./panel")>()),
-  setPanelRect: (rect: unknown) => void rects.push(rect),
+  setPanelRect: (rect: unknown, covered: unknown) => {
+    rects.push(rect);
+    covers.push(covered);
+  },
 }));
 
 const { isFromMainPage, isPanelRect, registerIpc } = await import("./ipc");
@@ -75,6 +79,7 @@ beforeEach(() => {
   fake.listeners.clear();
   fake.notifications.length = 0;
   rects.length = 0;
+  covers.length = 0;
   fake.notificationsSupported = true;
   fake.nativeTheme.themeSource = "system";
   control = null;
@@ -189,10 +194,16 @@ describe("panel rectangles from the page", () => {
     expect(isPanelRect(rect)).toBe(expected);
   });
 
-  it("hands the panel a rectangle, or none for any payload that is no rectangle", () => {
-    for (const rect of [null, "wide", { x: 1, y: 2, width: Number.NaN, height: 4 }, { x: 1, y: 2, width: 3, height: 4 }]) {
-      send("kavro:browser-rect", fromPage(), rect);
-    }
-    expect(rects).toEqual([null, null, null, { x: 1, y: 2, width: 3, height: 4 }]);
+  it("hands the panel a rectangle, or none for any payload that is no rectangle, covered only by true", () => {
+    const payloads: [unknown, unknown][] = [
+      [null, true],
+      ["wide", "yes"],
+      [{ x: 1, y: 2, width: Number.NaN, height: 4 }, 1],
+      [{ x: 1, y: 2, width: 3, height: 4 }, undefined],
+      [{ x: 1, y: 2, width: 3, height: 4 }, true],
+    ];
+    for (const [rect, covered] of payloads) send("kavro:browser-rect", fromPage(), rect, covered);
+    expect(rects).toEqual([null, null, null, { x: 1, y: 2, width: 3, height: 4 }, { x: 1, y: 2, width: 3, height: 4 }]);
+    expect(covers).toEqual([true, false, false, false, true]);
   });
 });

@@ -120,8 +120,8 @@ export function registerIpc(deps: IpcDeps): void {
 
   handle(CHANNELS.browserEndpoint, () => deps.browserControl());
 
-  // The browser panel (panel.ts). A payload that is no rectangle counts as none.
-  on(CHANNELS.browserRect, (_event, rect) => setPanelRect(isPanelRect(rect) ? rect : null));
+  // The browser panel (panel.ts). A payload that is no rectangle counts as none; only `true` covers.
+  on(CHANNELS.browserRect, (_event, rect, covered) => setPanelRect(isPanelRect(rect) ? rect : null, covered === true));
   handle(CHANNELS.browserNav, (_event, command) => {
     if (!isNavCommand(command)) return { ok: false, error: "Error: invalid navigation command" };
     return browserNav(command);

@@ -332,6 +332,24 @@ describe("the page's rectangle", () => {
       `[browser] showing a at ${bounds.x},${bounds.y} ${bounds.width}x${bounds.height}${note}`,
     );
   });
+
+  it("parks every view while a dialog of the page covers the panel, and puts the front one back after", () => {
+    const a = panel.panelHost(OPTIONS, "a");
+    const b = panel.panelHost(OPTIONS, "b");
+    page(a).navigate("https://a.test/");
+    const rect = { x: 700, y: 48, width: 580, height: 772 };
+    panel.setPanelRect(rect, true);
+    expect([viewOf(a).bounds, viewOf(b).bounds]).toEqual([PARKED, PARKED]);
+    // Still covered, the fallback place is no exception either.
+    panel.setPanelRect(null, true);
+    expect(viewOf(a).bounds).toEqual(PARKED);
+    // A tab coming to the front while covered stays parked too.
+    panel.setActiveTab("b");
+    expect([viewOf(a).bounds, viewOf(b).bounds]).toEqual([PARKED, PARKED]);
+    panel.setPanelRect(rect, false);
+    expect([viewOf(a).bounds, viewOf(b).bounds]).toEqual([PARKED, rect]);
+    expect(lastNotice()?.open).toBe(true);
+  });
 });
 
 describe("navigation commands", () => {

@@ -72,6 +72,8 @@ const panelTabs = new Map<string, WebContentsView>();
 let activeTab: string | null = null;
 let panelVisible = false;
 let panelRect: PanelRect | null = null;
+/** A modal dialog of the page is open: no view may be drawn over it. */
+let pageCovered = false;
 
 /** Gives the panel the main window and the agent browser's endpoint. */
 export function configurePanel(panelDeps: PanelDeps): void {
@@ -89,15 +91,19 @@ export function fallbackRect(contentWidth: number, contentHeight: number): Recta
   return { x: contentWidth - width, y: CHROME_PX, width, height: contentHeight - CHROME_PX };
 }
 
-/** Places every view: the tab in front at the panel's rectangle while the panel shows, the rest parked. */
+/**
+ * Places every view: the tab in front at the panel's rectangle while the
+ * panel shows and no dialog of the page is open, the rest parked.
+ */
 export function layoutPanel(): void {
   const window = liveWindow();
   if (!window) return;
+  const shown = panelVisible && !pageCovered;
   const own = panelRect !== null && panelRect.width > 0 && panelRect.height > 0 ? panelRect : null;
   const [contentWidth = 0, contentHeight = 0] = window.getContentSize();
   const rect = own ?? fallbackRect(contentWidth, contentHeight);
-  for (const [key, view] of panelTabs) view.setBounds(panelVisible && key === activeTab ? rect : offscreenAt);
-  if (panelVisible && activeTab !== null) {
+  for (const [key, view] of panelTabs) view.setBounds(shown && key === activeTab ? rect : offscreenAt);
+  if (shown && activeTab !== null) {
     const note = own ? "" : " (fallback — renderer sent no rect)";
     console.log(`[browser] showing ${activeTab} at ${rect.x},${rect.y} ${rect.width}x${rect.height}${note}`);
   }
@@ -269,8 +275,12 @@ export async function browserAction(request: BrowserActionRequest): Promise<Brow
 
 // ---- The panel's channels --------------------------------------------------
 
-/** "kavro:browser-rect": the page's rectangle, rounded, or none; then a new layout. */
-export function setPanelRect(rect: PanelRect | null): void {
+/**
+ * "kavro:browser-rect": the page's rectangle, rounded, or none, and whether
+ * a dialog of the page covers the panel; then a new layout.
+ */
+export function setPanelRect(rect: PanelRect | null, covered = false): void {
+  pageCovered = covered;
   panelRect =
     rect && rect.width > 0 && rect.height > 0
       ? {

@@ -67,12 +67,12 @@ describe("bridge object", () => {
     kavro.notify("Agent finished", "Report ready");
     kavro.setTheme("light");
     kavro.setBrowserRect(null);
-    kavro.setBrowserRect({ x: 1, y: 2, width: 3, height: 4 });
+    kavro.setBrowserRect({ x: 1, y: 2, width: 3, height: 4 }, true);
     expect(sent).toEqual([
       ["kavro:notify", { title: "Agent finished", body: "Report ready" }],
       ["kavro:set-theme", "light"],
-      ["kavro:browser-rect", null],
-      ["kavro:browser-rect", { x: 1, y: 2, width: 3, height: 4 }],
+      ["kavro:browser-rect", null, false],
+      ["kavro:browser-rect", { x: 1, y: 2, width: 3, height: 4 }, true],
     ]);
   });
 

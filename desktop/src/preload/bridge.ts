@@ -49,7 +49,7 @@ export function createKavroBridge(ipc: BridgeIpc, argv: readonly string[], platf
     browserEndpoint: request(CHANNELS.browserEndpoint),
     showBrowser: request(CHANNELS.browserShow),
     hideBrowser: request(CHANNELS.browserHide),
-    setBrowserRect: (rect) => send(CHANNELS.browserRect, rect),
+    setBrowserRect: (rect, covered = false) => send(CHANNELS.browserRect, rect, covered),
     browserNav: request(CHANNELS.browserNav),
     browserState: request(CHANNELS.browserState),
     activateBrowserTab: request(CHANNELS.browserActivate),

@@ -34,7 +34,8 @@ export interface RequestChannels {
 export interface SendChannels {
   "kavro:notify": [message: NotifyMessage];
   "kavro:set-theme": [theme: string];
-  "kavro:browser-rect": [rect: PanelRect | null];
+  /** `covered`: a modal dialog of the page is open, and the view must not be drawn over it. */
+  "kavro:browser-rect": [rect: PanelRect | null, covered: boolean];
 }
 
 /** Push channels from the shell: the pushed record. */

@@ -82,7 +82,8 @@ export interface KavroBridge {
   browserEndpoint(): Promise<BrowserControl | null>;
   showBrowser(): Promise<PanelReply>;
   hideBrowser(): Promise<PanelReply>;
-  setBrowserRect(rect: PanelRect | null): void;
+  /** `covered` (default false): a modal dialog of the page is open, so the view stays parked. */
+  setBrowserRect(rect: PanelRect | null, covered?: boolean): void;
   browserNav(command: BrowserNavCommand): Promise<PanelReply>;
   browserState(): Promise<PanelState>;
   activateBrowserTab(key: string): Promise<PanelReply>;

@@ -3,7 +3,9 @@
 // of page, a click, keys and the wheel in the view's own page, a move and a
 // resize of the window), the screen shows the view's page exactly in the
 // column, nowhere else, and nothing of it once the column is closed. Typing into the capture bar with
-// the column open reaches the capture bar.
+// the column open reaches the capture bar. A dialog of the page (the capture
+// form, a task card) shows whole over the column, with nothing of the view
+// in it, and the view comes back when it closes.
 import { createServer, type Server } from "node:http";
 import type { Locator, Page } from "@playwright/test";
 import {
@@ -125,6 +127,28 @@ async function expectViewShown(app: KavroApp, colour: Rgb, step: string): Promis
 }
 
 /**
+ * Waits until nothing of the view's page (`colour`) shows inside the dialog's
+ * box, nor anywhere else on the screen, and gives that shot.
+ */
+async function expectDialogClear(app: KavroApp, dialog: Locator, colour: Rgb, step: string): Promise<ScreenShot> {
+  const desktop = desktopOf(app);
+  await expect(dialog).toBeVisible();
+  const box = await boxOf(app.page, dialog);
+  let shot = desktop.shot();
+  await expect
+    .poll(
+      () => {
+        shot = desktop.shot();
+        return outside(shot, null, colour);
+      },
+      { message: `nothing of the view's page shows with ${step} open`, timeout: 10_000 },
+    )
+    .toBe(0);
+  expect(share(shot, box, colour), `no view pixels inside ${step}`).toBe(0);
+  return shot;
+}
+
+/**
  * Opens the column with the real mouse (the user's tab shows the start page),
  * then steers the user's tab to `url` through the address bar; gives the bar.
  */
@@ -175,8 +199,7 @@ test("the view stays in the column through clicks, typing, a modal, a change of 
     // The task's modal, closed with Escape.
     desktop.click(...middle(await boxOf(page, card)));
     const modal = page.getByRole("dialog", { name: "Water the plants" });
-    await expect(modal).toBeVisible();
-    await expectViewShown(kavro, MAGENTA, "opening a modal");
+    await expectDialogClear(kavro, modal, MAGENTA, "the task's modal");
     desktop.key("Escape");
     await expect(modal).toHaveCount(0);
     await expectViewShown(kavro, MAGENTA, "closing the modal with Escape");
@@ -247,6 +270,43 @@ test("typing into the capture bar with the column open reaches the capture bar",
     await expect(bar).toBeFocused();
     // The view's page saw no click and shows as before.
     await expectViewShown(kavro, MAGENTA, "typing");
+  } finally {
+    colour.close();
+  }
+});
+
+test("a dialog is never under the view: the capture form and a task card show whole, and the view comes back after", async ({
+  kavro,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const { page } = kavro;
+  const desktop = desktopOf(kavro);
+  const colour = await serveColourPage();
+  try {
+    await signIn(page, ADA);
+    await openColourPage(kavro, colour.url);
+    await expectViewShown(kavro, MAGENTA, "loading the page");
+
+    // The capture form (its keyboard shortcut), over the column: its "Add as todo" takes the real mouse's click.
+    desktop.click(...middle(await boxOf(page, page.getByRole("textbox", { name: "New task" }))));
+    desktop.key("ctrl+n");
+    const form = page.getByRole("dialog", { name: "Capture a task" });
+    await expect(form.getByRole("textbox", { name: "Title" })).toBeFocused();
+    desktop.type("Water the plants");
+    (await expectDialogClear(kavro, form, MAGENTA, "the capture form")).save(testInfo.outputPath("1-capture.png"));
+    desktop.click(...middle(await boxOf(page, form.getByRole("button", { name: "Add as todo" }))));
+    await expect(form).toHaveCount(0);
+    await expectViewShown(kavro, MAGENTA, "the capture form closed");
+
+    // A task card's dialog, closed with Escape.
+    desktop.click(...middle(await boxOf(page, page.getByRole("button", { name: "Tasks" }).first())));
+    const card = page.getByRole("region", { name: /^Todo/ }).getByText("Water the plants");
+    desktop.click(...middle(await boxOf(page, card)));
+    const detail = page.getByRole("dialog", { name: "Water the plants" });
+    (await expectDialogClear(kavro, detail, MAGENTA, "the task card")).save(testInfo.outputPath("2-card.png"));
+    desktop.key("Escape");
+    await expect(detail).toHaveCount(0);
+    (await expectViewShown(kavro, MAGENTA, "the task card closed")).save(testInfo.outputPath("3-back.png"));
   } finally {
     colour.close();
   }

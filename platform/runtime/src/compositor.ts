@@ -13,6 +13,9 @@
 import { randomBytes } from "node:crypto";
 import type Protocol from "devtools-protocol";
 import type { CommandName, CommandParams } from "./cdp";
+import { WorldContexts } from "./execution-contexts";
+import { FramePacer } from "./frame-pacer";
+import { layerWorld, type FromWorld, type ToWorld, type WorldConfig } from "./layer-world";
 import type { WebContents } from "./web-contents";
 
 const WORLD = "kavro-views";
@@ -29,198 +32,6 @@ export interface LayerRect {
   y: number;
   width: number;
   height: number;
-}
-
-/** Messages to the layer script. */
-type ToWorld =
-  | { t: "place"; id: number; x: number; y: number; w: number; h: number; z: number; visible: boolean }
-  | { t: "frame"; id: number; data: string }
-  | { t: "remove"; id: number };
-
-/** Input that the layer script reports. */
-type FromWorld =
-  | { t: "ready" }
-  | { t: "mouse"; id: number; params: Protocol.Input.DispatchMouseEventRequest }
-  | { t: "key"; id: number; params: Protocol.Input.DispatchKeyEventRequest };
-
-export interface WorldConfig {
-  binding: string;
-  deliver: string;
-}
-
-/**
- * The layer script. It is not called in Node: its source text runs in the
- * window's isolated world, so it must stay self-contained.
- */
-export function layerWorld(config: WorldConfig): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const binding = g[config.binding] as ((payload: string) => void) | undefined;
-  delete g[config.binding];
-  if (window !== window.top || typeof binding !== "function") return;
-  const post = (message: object): void => binding(JSON.stringify(message));
-  const BUTTONS = ["left", "middle", "right", "back", "forward"];
-
-  interface Layer {
-    host: HTMLElement;
-    canvas: HTMLCanvasElement;
-    context: CanvasRenderingContext2D | null;
-    /** Frames are decoded side by side: only a newer one than on show is drawn. */
-    decoded: number;
-    drawn: number;
-  }
-  const layers = new Map<number, Layer>();
-
-  const modifiers = (e: MouseEvent | KeyboardEvent): number =>
-    (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
-  const heldButton = (buttons: number): string =>
-    buttons & 1 ? "left" : buttons & 4 ? "middle" : buttons & 2 ? "right" : "none";
-
-  const make = (id: number): Layer => {
-    const host = document.createElement("kavro-view");
-    const style: Record<string, string> = {
-      position: "fixed",
-      display: "none",
-      margin: "0",
-      padding: "0",
-      border: "0",
-      overflow: "hidden",
-      "pointer-events": "auto",
-    };
-    for (const [name, value] of Object.entries(style)) host.style.setProperty(name, value, "important");
-    const root = host.attachShadow({ mode: "closed" });
-    const canvas = document.createElement("canvas");
-    // Focused by a click, never by Tab: like a native view, the layer is not
-    // in the page's tab order (once in it, Tab moves within the view's page).
-    canvas.tabIndex = -1;
-    canvas.style.cssText = "display:block;width:100%;height:100%;outline:none";
-    root.append(canvas);
-    const layer: Layer = { host, canvas, context: canvas.getContext("2d"), decoded: 0, drawn: 0 };
-
-    const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved") => (e: MouseEvent) => {
-      if (!e.isTrusted) return;
-      e.preventDefault();
-      e.stopPropagation();
-      if (type === "mousePressed") canvas.focus({ preventScroll: true });
-      const button = type === "mouseMoved" ? heldButton(e.buttons) : (BUTTONS[e.button] ?? "none");
-      const clickCount = type === "mouseMoved" ? 0 : e.detail;
-      const params = {
-        type,
-        x: e.offsetX,
-        y: e.offsetY,
-        button,
-        buttons: e.buttons,
-        clickCount,
-        modifiers: modifiers(e),
-      };
-      post({ t: "mouse", id, params });
-    };
-    canvas.addEventListener("pointerdown", (e) => {
-      // Moves and the release reach the view also when they end outside the layer.
-      if (e.isTrusted) canvas.setPointerCapture(e.pointerId);
-    });
-    canvas.addEventListener("mousedown", mouse("mousePressed"));
-    canvas.addEventListener("mouseup", mouse("mouseReleased"));
-    canvas.addEventListener("mousemove", mouse("mouseMoved"));
-    canvas.addEventListener("contextmenu", (e) => e.preventDefault());
-    canvas.addEventListener("mouseleave", (e) => {
-      // The pointer has left the view: its page's hover states end as they would.
-      if (!e.isTrusted || e.buttons !== 0) return;
-      const params = {
-        type: "mouseMoved",
-        x: -1,
-        y: -1,
-        button: "none",
-        buttons: 0,
-        modifiers: modifiers(e),
-      };
-      post({ t: "mouse", id, params });
-    });
-    canvas.addEventListener(
-      "wheel",
-      (e) => {
-        if (!e.isTrusted) return;
-        e.preventDefault();
-        e.stopPropagation();
-        const scale = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? canvas.clientHeight : 1;
-        const params = {
-          type: "mouseWheel",
-          x: e.offsetX,
-          y: e.offsetY,
-          deltaX: e.deltaX * scale,
-          deltaY: e.deltaY * scale,
-          modifiers: modifiers(e),
-        };
-        post({ t: "mouse", id, params });
-      },
-      { passive: false },
-    );
-    const key = (e: KeyboardEvent): void => {
-      if (!e.isTrusted || e.isComposing) return;
-      e.preventDefault();
-      e.stopPropagation();
-      const printable = [...e.key].length === 1 && !e.ctrlKey && !e.metaKey;
-      const text = e.key === "Enter" ? "\r" : printable ? e.key : "";
-      const type = e.type === "keyup" ? "keyUp" : text ? "keyDown" : "rawKeyDown";
-      const params = {
-        type,
-        key: e.key,
-        code: e.code,
-        text: type === "keyDown" ? text : undefined,
-        unmodifiedText: type === "keyDown" ? text : undefined,
-        windowsVirtualKeyCode: e.keyCode,
-        location: e.location,
-        autoRepeat: e.repeat,
-        isKeypad: e.location === 3,
-        modifiers: modifiers(e),
-      };
-      post({ t: "key", id, params });
-    };
-    canvas.addEventListener("keydown", key);
-    canvas.addEventListener("keyup", key);
-    document.documentElement.append(host);
-    layers.set(id, layer);
-    return layer;
-  };
-
-  const draw = async (layer: Layer, data: string): Promise<void> => {
-    const order = ++layer.decoded;
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
-    if (order > layer.drawn && layer.context) {
-      layer.drawn = order;
-      if (layer.canvas.width !== bitmap.width) layer.canvas.width = bitmap.width;
-      if (layer.canvas.height !== bitmap.height) layer.canvas.height = bitmap.height;
-      layer.context.drawImage(bitmap, 0, 0);
-    }
-    bitmap.close();
-  };
-
-  g[config.deliver] = (message: ToWorld): void => {
-    if (message.t === "remove") {
-      layers.get(message.id)?.host.remove();
-      layers.delete(message.id);
-      return;
-    }
-    const layer = layers.get(message.id) ?? make(message.id);
-    if (!layer.host.isConnected) document.documentElement.append(layer.host);
-    if (message.t === "frame") {
-      draw(layer, message.data).catch(() => undefined);
-      return;
-    }
-    const place: Record<string, string> = {
-      left: `${message.x}px`,
-      top: `${message.y}px`,
-      width: `${message.w}px`,
-      height: `${message.h}px`,
-      "z-index": String(2147483000 + message.z),
-      display: message.visible ? "block" : "none",
-    };
-    for (const [name, value] of Object.entries(place)) layer.host.style.setProperty(name, value, "important");
-  };
-
-  const ready = (): void => post({ t: "ready" });
-  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", ready, { once: true });
-  else ready();
 }
 
 /** A DevTools session of the runtime's own to a page. */
@@ -250,6 +61,7 @@ class PageChannel {
 /** One view's frames and input. */
 class ViewFeed {
   private readonly channel: PageChannel;
+  private readonly pacer: FramePacer<Protocol.Page.ScreencastFrameEvent>;
   private casting = false;
   private retry: NodeJS.Timeout | null = null;
   private retries = 0;
@@ -257,14 +69,21 @@ class ViewFeed {
   private readonly restart = (): void => {
     if (!this.casting) return;
     this.quietly(this.channel.send("Page.stopScreencast", undefined));
+    this.pacer.reset();
     this.start();
   };
 
   constructor(
     private readonly contents: WebContents,
-    private readonly onFrame: (data: string) => Promise<void>,
+    onFrame: (data: string) => Promise<void>,
   ) {
     this.channel = new PageChannel(contents, (method, params) => this.onEvent(method, params));
+    this.pacer = new FramePacer({
+      draw: (frame) => onFrame(frame.data),
+      ack: (frame) => this.quietly(this.channel.send("Page.screencastFrameAck", { sessionId: frame.sessionId })),
+      // A new screencast begins with a frame of the page as it is.
+      refresh: this.restart,
+    });
     // The view's window is never the focused one: its page behaves as if it were.
     this.quietly(this.channel.send("Emulation.setFocusEmulationEnabled", { enabled: true }));
     contents.on("did-navigate", this.restart);
@@ -275,6 +94,7 @@ class ViewFeed {
     if (on === this.casting) return;
     this.casting = on;
     this.retries = 0;
+    this.pacer.reset();
     if (on) this.start();
     else {
       this.stopRetrying();
@@ -289,6 +109,7 @@ class ViewFeed {
   close(): void {
     this.casting = false;
     this.stopRetrying();
+    this.pacer.reset();
     this.contents.off("did-navigate", this.restart);
     this.channel.close();
   }
@@ -321,13 +142,10 @@ class ViewFeed {
   }
 
   private onEvent(method: string, params: unknown): void {
-    if (method !== "Page.screencastFrame") return;
-    const frame = params as Protocol.Page.ScreencastFrameEvent;
-    // The next frame comes once this one is acknowledged: the view never
-    // sends faster than the window draws.
-    void this.onFrame(frame.data)
-      .catch(() => undefined)
-      .then(() => this.quietly(this.channel.send("Page.screencastFrameAck", { sessionId: frame.sessionId })));
+    if (method !== "Page.screencastFrame" || !this.casting) return;
+    // Acknowledged only once drawn and at the frame rate's pace: the view
+    // never sends faster than the window draws, nor than it needs.
+    this.pacer.offer(params as Protocol.Page.ScreencastFrameEvent);
   }
 
   /** A command whose failure only means that the page has gone. */
@@ -351,8 +169,9 @@ export class WindowSurface {
   private readonly channel: PageChannel;
   private readonly binding = `__kavro_${randomBytes(8).toString("hex")}`;
   private readonly deliverName = `__kavro_${randomBytes(8).toString("hex")}`;
+  private readonly deliverCall = `function (message) { return globalThis[${JSON.stringify(this.deliverName)}](message); }`;
   private readonly layers = new Map<WebContents, Layer>();
-  private readonly worlds = new Map<number, string>();
+  private readonly worlds = new WorldContexts((context) => context.name === WORLD);
   private mainFrameId = "";
   private contextId: number | null = null;
   private disposed = false;
@@ -441,28 +260,25 @@ export class WindowSurface {
   private async deliver(message: ToWorld): Promise<void> {
     const contextId = this.contextId;
     if (this.disposed || contextId === null) return;
-    const expression = `globalThis[${JSON.stringify(this.deliverName)}](${JSON.stringify(message)})`;
-    await this.channel.send("Runtime.evaluate", { expression, contextId }).catch(() => undefined);
+    // The message goes as the call's argument, not as script text: a frame is
+    // then never parsed as a program.
+    await this.channel
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: this.deliverCall,
+        executionContextId: contextId,
+        arguments: [{ value: message }],
+        awaitPromise: true,
+      })
+      .catch(() => undefined);
   }
 
   private onEvent(method: string, params: unknown): void {
+    const change = this.worlds.follow(method, params);
+    if (change) {
+      if ((change.t === "destroyed" && change.id === this.contextId) || change.t === "cleared") this.contextId = null;
+      return;
+    }
     switch (method) {
-      case "Runtime.executionContextCreated": {
-        const { context } = params as Protocol.Runtime.ExecutionContextCreatedEvent;
-        const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
-        if (context.name === WORLD && frameId) this.worlds.set(context.id, frameId);
-        return;
-      }
-      case "Runtime.executionContextDestroyed": {
-        const { executionContextId } = params as Protocol.Runtime.ExecutionContextDestroyedEvent;
-        this.worlds.delete(executionContextId);
-        if (executionContextId === this.contextId) this.contextId = null;
-        return;
-      }
-      case "Runtime.executionContextsCleared":
-        this.worlds.clear();
-        this.contextId = null;
-        return;
       case "Page.frameNavigated": {
         const { frame } = params as Protocol.Page.FrameNavigatedEvent;
         if (!frame.parentId) this.mainFrameId = frame.id;
@@ -476,7 +292,7 @@ export class WindowSurface {
 
   private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
     // Only the layer script of the top frame speaks for the layers.
-    if (p.name !== this.binding || this.worlds.get(p.executionContextId) !== this.mainFrameId) return;
+    if (p.name !== this.binding || this.worlds.frameOf(p.executionContextId) !== this.mainFrameId) return;
     let message: FromWorld;
     try {
       message = JSON.parse(p.payload) as FromWorld;

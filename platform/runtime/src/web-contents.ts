@@ -1,15 +1,20 @@
 // Page contents: one Chromium page target, driven over an internal DevTools
-// session. Navigation, loading, title, console and crash events are mapped
-// from the protocol's events; the page's bridge travels over a binding.
-import { randomBytes } from "node:crypto";
+// session. The protocol's events are routed here to the modules of their
+// concern: navigation and history (navigation.ts), the page's bridge over a
+// binding (page-bridge.ts), request interception (request-interception.ts),
+// console messages (console-messages.ts); crashes are mapped here.
 import type Protocol from "devtools-protocol";
 import type { ChromiumProcess, Insets, OpenedPage, TargetListener } from "./chromium";
 import type { CommandName, CommandParams, CommandResult } from "./cdp";
+import { consoleMessageOf, type ConsoleMessage } from "./console-messages";
+import { Debugger } from "./debugger";
 import { makeEvent, RuntimeEmitter } from "./events";
+import { WorldContexts } from "./execution-contexts";
 import { NativeImage } from "./image";
-import { dispatchInvoke, dispatchSend } from "./ipc-main";
-import { pageShim, type ShimConfig } from "./page-shim";
-import type { PausedRequest, Session } from "./session";
+import { PageNavigation } from "./navigation";
+import { PageBridge, type WindowOpenHandler } from "./page-bridge";
+import { RequestInterception } from "./request-interception";
+import type { Session } from "./session";
 
 export interface ContentsOptions {
   session: Session;
@@ -23,62 +28,6 @@ export interface ContentsOptions {
   height: number;
   left?: number;
   top?: number;
-}
-
-export interface WindowOpenDetails {
-  url: string;
-  frameName: string;
-  features: string;
-  disposition: "default" | "foreground-tab" | "background-tab" | "new-window" | "other";
-  referrer: { url: string; policy: string };
-}
-
-export interface WindowOpenResponse {
-  action: "allow" | "deny";
-  overrideBrowserWindowOptions?: Record<string, unknown>;
-}
-
-type WindowOpenHandler = (details: WindowOpenDetails) => WindowOpenResponse;
-
-/** Makes the window that an allowed window.open asks for (set by the windows module). */
-let openWindow: (url: string, session: Session, options: Record<string, unknown>) => WebContents = () => {
-  throw new Error("windows are not available");
-};
-export function setWindowOpener(opener: typeof openWindow): void {
-  openWindow = opener;
-}
-
-interface PendingLoad {
-  url: string;
-  loaderId: string | null;
-  resolve: () => void;
-  reject: (e: Error) => void;
-}
-
-interface HistoryState {
-  currentIndex: number;
-  entries: Protocol.Page.NavigationEntry[];
-}
-
-function loadError(errorText: string, url: string): Error {
-  const code = errorText.replace(/^net::/, "");
-  return Object.assign(new Error(`${code} loading '${url}'`), { code, url });
-}
-
-const CONSOLE_LEVELS: Record<string, ["info" | "warning" | "error" | "debug", number]> = {
-  debug: ["debug", 0],
-  warning: ["warning", 2],
-  error: ["error", 3],
-  assert: ["error", 3],
-};
-
-function describeArg(arg: Protocol.Runtime.RemoteObject): string {
-  if (arg.type === "string") return String(arg.value);
-  if (arg.type === "undefined") return "undefined";
-  if (arg.unserializableValue !== undefined) return arg.unserializableValue;
-  if ("value" in arg && arg.type !== "object") return String(arg.value);
-  if (arg.subtype === "null") return "null";
-  return arg.description ?? (arg.value !== undefined ? JSON.stringify(arg.value) : String(arg.type));
 }
 
 function goneReason(status: string): "crashed" | "killed" | "oom" | "abnormal-exit" | "launch-failed" {
@@ -95,57 +44,6 @@ const allContents = new Set<WebContents>();
 
 export function liveContents(): WebContents[] {
   return [...allContents];
-}
-
-export class Debugger extends RuntimeEmitter {
-  private sessionId: Promise<string> | null = null;
-  private currentId: string | null = null;
-
-  constructor(private readonly contents: WebContents) {
-    super();
-  }
-
-  attach(_protocolVersion?: string): void {
-    if (this.sessionId) throw new Error("Debugger is already attached to the target");
-    if (this.contents.isDestroyed()) throw new Error("The target has been destroyed");
-    const attaching = this.contents.attachDebugSession((method, params) => {
-      this.emit("message", makeEvent(), method, params, "");
-    });
-    this.sessionId = attaching;
-    attaching.then(
-      (id) => {
-        if (this.sessionId === attaching) this.currentId = id;
-      },
-      () => {
-        if (this.sessionId === attaching) this.sessionId = null;
-      },
-    );
-  }
-
-  isAttached(): boolean {
-    return this.sessionId !== null;
-  }
-
-  detach(): void {
-    const id = this.currentId;
-    this.sessionId = null;
-    this.currentId = null;
-    if (id) this.contents.detachDebugSession(id);
-  }
-
-  async sendCommand(method: string, commandParams?: object, _sessionId?: string): Promise<unknown> {
-    if (!this.sessionId) throw new Error("No target available");
-    const id = await this.sessionId;
-    return this.contents.browserOf().conn.sendRaw(method, commandParams ?? {}, id);
-  }
-
-  /** The page's session ended (target gone, or detached by the browser). */
-  ended(sessionId: string | null, reason: string): void {
-    if (!this.sessionId || (sessionId !== null && sessionId !== this.currentId)) return;
-    this.sessionId = null;
-    this.currentId = null;
-    this.emit("detach", makeEvent(), reason);
-  }
 }
 
 export class WebContents extends RuntimeEmitter {
@@ -165,29 +63,17 @@ export class WebContents extends RuntimeEmitter {
   private sessionId: string | null = null;
   private readonly ready: Promise<void>;
   private destroyed = false;
-  private url = "";
-  private title = "";
-  private loading = false;
-  private mainFrameId = "";
+  private readonly nav: PageNavigation;
   private mainContextId: number | null = null;
-  /** The page world of each frame, by frame id. */
-  private readonly pageWorlds = new Map<string, number>();
+  /** The page world of each frame. */
+  private readonly pageWorlds = new WorldContexts((context) => (context.auxData as { isDefault?: boolean } | undefined)?.isDefault === true);
   /** Events count from this page's first navigation: the launch page's loading is not its news. */
   private started = false;
   private live = false;
-  private committedLoader = "";
-  private readonly loadedLoaders = new Set<string>();
-  private pendingLoad: PendingLoad | null = null;
-  private history: HistoryState = { currentIndex: 0, entries: [] };
-  /** Entries before the first navigation of this page are the runtime's own blank page. */
-  private firstEntry: number | null = null;
-  private historyStale = false;
   private userAgent: string | null = null;
-  private windowOpenHandler: WindowOpenHandler | null = null;
   private queue: Promise<void> = Promise.resolve();
-  private readonly bindingName = `__kavro_${randomBytes(8).toString("hex")}`;
-  private readonly deliverName = `__kavro_${randomBytes(8).toString("hex")}`;
-  private interception: string | null = null;
+  private readonly bridge: PageBridge;
+  private readonly interception: RequestInterception;
   private readonly debugSessions = new Set<string>();
   private readonly options: ContentsOptions;
   /** Called when the page reports a new inner size (visible windows only). */
@@ -198,12 +84,29 @@ export class WebContents extends RuntimeEmitter {
     this.options = options;
     this.session = options.session;
     this.debugger = new Debugger(this);
+    this.nav = new PageNavigation({
+      command: (method, params) => this.command(method, params),
+      fire: (method, params) => this.fire(method, params),
+      enqueue: (step) => this.enqueue(step),
+      emit: (event, ...args) => this.emit(event, ...args),
+    });
     this.navigationHistory = {
-      canGoBack: () => this.historyIndex(-1) !== null,
-      canGoForward: () => this.historyIndex(1) !== null,
-      goBack: () => this.goToOffset(-1),
-      goForward: () => this.goToOffset(1),
+      canGoBack: () => this.nav.historyIndex(-1) !== null,
+      canGoForward: () => this.nav.historyIndex(1) !== null,
+      goBack: () => this.nav.goToOffset(-1),
+      goForward: () => this.nav.goToOffset(1),
     };
+    this.bridge = new PageBridge({
+      contents: this,
+      mainContextId: () => this.mainContextId,
+      attached: () => !this.destroyed && this.sessionId !== null,
+      evaluate: (expression, contextId) => {
+        this.command("Runtime.evaluate", { expression, contextId }).catch(() => undefined);
+      },
+      titleChanged: (title) => this.enqueue(() => this.titleChanged(title)),
+      sizeChanged: (width, height) => this.onSize?.(width, height),
+    });
+    this.interception = new RequestInterception(this.session);
     allContents.add(this);
     this.session.addPage(this);
     this.ready = this.start();
@@ -219,15 +122,15 @@ export class WebContents extends RuntimeEmitter {
   // --- state -------------------------------------------------------------
 
   getURL(): string {
-    return this.url;
+    return this.nav.url;
   }
 
   getTitle(): string {
-    return this.title || this.url;
+    return this.nav.title || this.nav.url;
   }
 
   isLoading(): boolean {
-    return this.loading;
+    return this.nav.loading;
   }
 
   isDestroyed(): boolean {
@@ -243,33 +146,7 @@ export class WebContents extends RuntimeEmitter {
   async loadURL(url: string, _options?: object): Promise<void> {
     await this.ready;
     this.ensureAlive();
-    this.abortPendingLoad();
-    let resolve!: () => void;
-    let reject!: (e: Error) => void;
-    const done = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    // The caller gets the outcome through the returned promise; this handler
-    // only keeps an early abort from counting as unhandled meanwhile.
-    done.catch(() => undefined);
-    const load: PendingLoad = { url, loaderId: null, resolve, reject };
-    this.pendingLoad = load;
-    let reply: Protocol.Page.NavigateResponse;
-    try {
-      reply = await this.command("Page.navigate", { url });
-    } catch {
-      // The page went away before the navigation could start.
-      this.settleLoad(load, loadError("net::ERR_FAILED", url));
-      return done;
-    }
-    if (reply.errorText) this.settleLoad(load, loadError(reply.errorText, url));
-    else if (!reply.loaderId) this.enqueue(() => this.settleLoad(load, null));
-    else {
-      load.loaderId = reply.loaderId;
-      if (this.loadedLoaders.has(reply.loaderId)) this.enqueue(() => this.settleLoad(load, null));
-    }
-    return done;
+    return this.nav.load(url);
   }
 
   reload(): void {
@@ -277,7 +154,7 @@ export class WebContents extends RuntimeEmitter {
   }
 
   stop(): void {
-    this.abortPendingLoad();
+    this.nav.abortPendingLoad();
     this.fire("Page.stopLoading", undefined);
   }
 
@@ -287,7 +164,7 @@ export class WebContents extends RuntimeEmitter {
   }
 
   setWindowOpenHandler(handler: WindowOpenHandler | null): void {
-    this.windowOpenHandler = handler;
+    this.bridge.setWindowOpenHandler(handler);
   }
 
   openDevTools(_options?: object): void {
@@ -306,7 +183,7 @@ export class WebContents extends RuntimeEmitter {
 
   /** Pushes a message to the page's bridge (its `ipcRenderer.on` listeners). */
   send(channel: string, ...args: unknown[]): void {
-    this.deliver({ t: "push", channel, args });
+    this.bridge.deliver({ t: "push", channel, args });
   }
 
   close(): void {
@@ -348,10 +225,8 @@ export class WebContents extends RuntimeEmitter {
 
   applyInterception(): void {
     if (!this.sessionId || this.destroyed) return;
-    const patterns = this.session.webRequest.patterns();
-    const key = JSON.stringify(patterns);
-    if (key === this.interception) return;
-    this.interception = key;
+    const patterns = this.interception.changed();
+    if (patterns === null) return;
     if (patterns.length === 0) this.fire("Fetch.disable", undefined);
     else this.fire("Fetch.enable", { patterns });
   }
@@ -376,7 +251,7 @@ export class WebContents extends RuntimeEmitter {
     this.destroyed = true;
     allContents.delete(this);
     this.session.removePage(this);
-    this.abortPendingLoad();
+    this.nav.abortPendingLoad();
     if (this.browser) {
       if (this.sessionId) this.browser.route(this.sessionId, undefined);
       for (const id of this.debugSessions) this.browser.route(id, undefined);
@@ -427,19 +302,14 @@ export class WebContents extends RuntimeEmitter {
       return;
     }
     browser.route(sessionId, (method, params) => this.onPageEvent(method, params));
-    const config: ShimConfig = {
-      binding: this.bindingName,
-      deliver: this.deliverName,
+    const config = {
       argv: [process.execPath, ...o.additionalArguments],
       platform: process.platform,
       reportSize: !browser.headless && !o.background,
     };
-    const preload = o.preload === null ? "null" : `function (require, process, module, exports) {\n${o.preload}\n}`;
-    // A TypeScript loader may have wrapped functions in a naming helper; the
-    // page has none, so it gets one that does nothing.
-    const source = `(() => { const __name = (f) => f; return (${pageShim.toString()}); })()(${JSON.stringify(config)}, ${preload});`;
+    const source = this.bridge.script(config, o.preload);
     const steps: Array<Promise<unknown>> = [
-      this.command("Runtime.addBinding", { name: this.bindingName }),
+      this.command("Runtime.addBinding", { name: this.bridge.bindingName }),
       this.command("Page.enable", {}),
       this.command("Page.setLifecycleEventsEnabled", { enabled: true }),
       this.command("Runtime.enable", undefined),
@@ -452,13 +322,12 @@ export class WebContents extends RuntimeEmitter {
       const rgba = parseColor(o.backgroundColor);
       if (rgba) steps.push(this.command("Emulation.setDefaultBackgroundColorOverride", { color: rgba }));
     }
-    const patterns = this.session.webRequest.patterns();
-    this.interception = JSON.stringify(patterns);
-    if (patterns.length > 0) steps.push(this.command("Fetch.enable", { patterns }));
+    const patterns = this.interception.atStart();
+    if (patterns) steps.push(this.command("Fetch.enable", { patterns }));
     const tree = this.command("Page.getFrameTree", undefined);
     await Promise.all(steps);
-    this.mainFrameId = (await tree).frameTree.frame.id;
-    this.mainContextId = this.pageWorlds.get(this.mainFrameId) ?? null;
+    this.nav.mainFrameId = (await tree).frameTree.frame.id;
+    this.mainContextId = this.pageWorlds.contextOf(this.nav.mainFrameId) ?? null;
     this.started = true;
   }
 
@@ -479,77 +348,23 @@ export class WebContents extends RuntimeEmitter {
     );
   }
 
-  private settleLoad(load: PendingLoad, error: Error | null): void {
-    if (this.pendingLoad === load) this.pendingLoad = null;
-    if (error) load.reject(error);
-    else load.resolve();
-  }
-
-  private abortPendingLoad(): void {
-    const load = this.pendingLoad;
-    if (load) this.settleLoad(load, loadError("net::ERR_ABORTED", load.url));
-  }
-
-  // --- history -----------------------------------------------------------
-
-  private historyIndex(offset: number): number | null {
-    const { currentIndex, entries } = this.history;
-    const target = currentIndex + offset;
-    if (target < 0 || target >= entries.length) return null;
-    const first = this.firstEntry === null ? -1 : entries.findIndex((e) => e.id === this.firstEntry);
-    if (first === -1 || target < first) return null;
-    return target;
-  }
-
-  private goToOffset(offset: number): void {
-    const at = this.historyIndex(offset);
-    const entry = at === null ? undefined : this.history.entries[at];
-    if (entry) this.fire("Page.navigateToHistoryEntry", { entryId: entry.id });
-  }
-
-  /**
-   * Reads the history again. While a navigation commits the browser may not
-   * answer; the history then stays stale until the next loading event.
-   */
-  private async refreshHistory(): Promise<void> {
-    try {
-      this.history = await this.command("Page.getNavigationHistory", undefined);
-      this.historyStale = false;
-      if (this.firstEntry === null) this.firstEntry = this.history.entries[this.history.currentIndex]?.id ?? null;
-    } catch {
-      this.historyStale = true;
-    }
-  }
-
   // --- page events ---------------------------------------------------------
 
   private onPageEvent(method: string, params: unknown): void {
     if (this.destroyed) return;
     switch (method) {
       case "Runtime.bindingCalled":
-        this.onBinding(params as Protocol.Runtime.BindingCalledEvent);
+        this.bridge.onBinding(params as Protocol.Runtime.BindingCalledEvent);
         return;
       case "Fetch.requestPaused":
         this.onRequestPaused(params as Protocol.Fetch.RequestPausedEvent);
         return;
-      case "Runtime.executionContextCreated": {
-        const { context } = params as Protocol.Runtime.ExecutionContextCreatedEvent;
-        const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
-        if (!aux?.isDefault || !aux.frameId) return;
-        this.pageWorlds.set(aux.frameId, context.id);
-        if (aux.frameId === this.mainFrameId) this.mainContextId = context.id;
-        return;
-      }
-      case "Runtime.executionContextDestroyed": {
-        const { executionContextId } = params as Protocol.Runtime.ExecutionContextDestroyedEvent;
-        for (const [frame, id] of this.pageWorlds) if (id === executionContextId) this.pageWorlds.delete(frame);
-        if (executionContextId === this.mainContextId) this.mainContextId = null;
-        return;
-      }
-      case "Runtime.executionContextsCleared":
-        this.pageWorlds.clear();
-        this.mainContextId = null;
-        return;
+    }
+    const change = this.pageWorlds.follow(method, params);
+    if (change) {
+      if (change.t === "created" && change.frameId === this.nav.mainFrameId) this.mainContextId = change.id;
+      else if ((change.t === "destroyed" && change.id === this.mainContextId) || change.t === "cleared") this.mainContextId = null;
+      return;
     }
     if (!this.live) {
       if (!this.started || method !== "Page.frameStartedNavigating") return;
@@ -560,112 +375,27 @@ export class WebContents extends RuntimeEmitter {
 
   private async onOrderedEvent(method: string, params: unknown): Promise<void> {
     if (this.destroyed) return;
-    switch (method) {
-      case "Page.frameStartedLoading":
-        if ((params as Protocol.Page.FrameStartedLoadingEvent).frameId !== this.mainFrameId) return;
-        if (!this.loading) {
-          this.loading = true;
-          this.emit("did-start-loading", makeEvent());
-        }
-        return;
-      case "Page.frameStoppedLoading": {
-        if ((params as Protocol.Page.FrameStoppedLoadingEvent).frameId !== this.mainFrameId) return;
-        if (this.historyStale) await this.refreshHistory();
-        const load = this.pendingLoad;
-        // A load that never committed (a download, an empty answer) ends here.
-        if (load?.loaderId && load.loaderId !== this.committedLoader && !this.loadedLoaders.has(load.loaderId)) {
-          this.settleLoad(load, loadError("net::ERR_ABORTED", load.url));
-        }
-        if (this.loading) {
-          this.loading = false;
-          this.emit("did-stop-loading", makeEvent());
-        }
-        return;
-      }
-      case "Page.frameStartedNavigating": {
-        const p = params as Protocol.Page.FrameStartedNavigatingEvent;
-        const isMainFrame = p.frameId === this.mainFrameId;
-        const isSameDocument = p.navigationType === "sameDocument" || p.navigationType === "historySameDocument";
-        const details = makeEvent({ url: p.url, isSameDocument, isMainFrame, frame: null, initiator: null });
-        this.emit("did-start-navigation", details, p.url, isSameDocument, isMainFrame, 0, 0);
-        return;
-      }
-      case "Page.frameNavigated": {
-        const { frame } = params as Protocol.Page.FrameNavigatedEvent;
-        if (frame.parentId) return;
-        this.mainFrameId = frame.id;
-        const load = this.pendingLoad;
-        if (load?.loaderId && load.loaderId !== frame.loaderId) this.settleLoad(load, loadError("net::ERR_ABORTED", load.url));
-        this.committedLoader = frame.loaderId;
-        // An error page stands under the address that failed, as in the address bar.
-        this.url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? "");
-        this.title = "";
-        await this.refreshHistory();
-        this.emit("did-navigate", makeEvent(), this.url, -1, "");
-        return;
-      }
-      case "Page.navigatedWithinDocument": {
-        const p = params as Protocol.Page.NavigatedWithinDocumentEvent;
-        const isMainFrame = p.frameId === this.mainFrameId;
-        if (isMainFrame) {
-          this.url = p.url;
-          await this.refreshHistory();
-        }
-        this.emit("did-navigate-in-page", makeEvent(), p.url, isMainFrame, 0, 0);
-        return;
-      }
-      case "Page.lifecycleEvent": {
-        const p = params as Protocol.Page.LifecycleEventEvent;
-        if (p.frameId !== this.mainFrameId) return;
-        // Only the load of the document on show counts (not one it replaced).
-        const shownLoad = p.name === "load" && p.loaderId === this.committedLoader;
-        // A finished load always reads the history again: a read at the commit
-        // may still have seen the entry before, and loadURL's caller reads
-        // canGoBack right after.
-        if (shownLoad || (this.historyStale && p.name === "DOMContentLoaded")) await this.refreshHistory();
-        if (!shownLoad) return;
-        this.loadedLoaders.add(p.loaderId);
-        if (this.loadedLoaders.size > 16) this.loadedLoaders.delete(this.loadedLoaders.values().next().value as string);
-        const load = this.pendingLoad;
-        if (load && load.loaderId === p.loaderId) this.settleLoad(load, null);
-        this.emit("did-finish-load", makeEvent());
-        return;
-      }
-      case "Runtime.consoleAPICalled":
-        this.onConsole(params as Protocol.Runtime.ConsoleAPICalledEvent);
-        return;
-      case "Runtime.exceptionThrown": {
-        const { exceptionDetails: d } = params as Protocol.Runtime.ExceptionThrownEvent;
-        const text = d.exception?.description ?? d.text;
-        const frame = d.stackTrace?.callFrames[0];
-        this.emitConsole("error", 3, text.startsWith("Uncaught") ? text : `Uncaught ${text}`, d.url ?? frame?.url ?? "", d.lineNumber + 1);
-        return;
-      }
-    }
+    const message = consoleMessageOf(method, params);
+    if (message) this.emitConsole(message);
+    else await this.nav.onEvent(method, params);
   }
 
-  private onConsole(p: Protocol.Runtime.ConsoleAPICalledEvent): void {
-    const [level, legacy] = CONSOLE_LEVELS[p.type] ?? ["info", 1];
-    const frame = p.stackTrace?.callFrames[0];
-    this.emitConsole(level, legacy, p.args.map(describeArg).join(" "), frame?.url ?? "", (frame?.lineNumber ?? -1) + 1);
-  }
-
-  private emitConsole(level: string, legacy: number, message: string, sourceId: string, lineNumber: number): void {
+  private emitConsole({ level, legacy, message, sourceId, lineNumber }: ConsoleMessage): void {
     const event = makeEvent({ level, message, lineNumber, sourceId, frame: null });
     this.emit("console-message", event, legacy, message, lineNumber, sourceId);
   }
 
   private titleChanged(title: string): void {
-    if (this.destroyed || title === this.title) return;
-    this.title = title;
-    this.emit("page-title-updated", makeEvent(), title || this.url, title !== "");
+    if (this.destroyed || title === this.nav.title) return;
+    this.nav.title = title;
+    this.emit("page-title-updated", makeEvent(), title || this.nav.url, title !== "");
   }
 
   private crashed(status: string, errorCode: number): void {
     if (this.destroyed) return;
-    this.loading = false;
+    this.nav.loading = false;
     this.mainContextId = null;
-    this.abortPendingLoad();
+    this.nav.abortPendingLoad();
     this.emit("render-process-gone", makeEvent(), { reason: goneReason(status), exitCode: errorCode });
   }
 
@@ -675,122 +405,12 @@ export class WebContents extends RuntimeEmitter {
     this.debugger.ended(sessionId, "target closed");
   }
 
-  // --- the bridge --------------------------------------------------------
-
-  private deliver(message: object): void {
-    const contextId = this.mainContextId;
-    if (this.destroyed || contextId === null || !this.sessionId) return;
-    const expression = `window[${JSON.stringify(this.deliverName)}](${JSON.stringify(message)})`;
-    this.command("Runtime.evaluate", { expression, contextId }).catch(() => undefined);
-  }
-
-  private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
-    // Only the top frame's own page world may speak for this page.
-    if (p.name !== this.bindingName || p.executionContextId !== this.mainContextId) return;
-    let message: { t?: unknown; title?: unknown; id?: unknown; channel?: unknown; args?: unknown; url?: unknown; frameName?: unknown; features?: unknown; disposition?: unknown; w?: unknown; h?: unknown };
-    try {
-      message = JSON.parse(p.payload) as typeof message;
-    } catch {
-      return;
-    }
-    const args = Array.isArray(message.args) ? (message.args as unknown[]) : [];
-    const contextId = p.executionContextId;
-    switch (message.t) {
-      case "invoke": {
-        if (typeof message.channel !== "string" || typeof message.id !== "number") return;
-        const id = message.id;
-        dispatchInvoke(this.ipcEvent(), message.channel, args).then(
-          (value) => this.reply(contextId, { t: "reply", id, ok: true, value }),
-          (error: unknown) => this.reply(contextId, { t: "reply", id, ok: false, error: String(error) }),
-        );
-        return;
-      }
-      case "send":
-        if (typeof message.channel === "string") dispatchSend(this.ipcEvent(), message.channel, args);
-        return;
-      case "open":
-        if (typeof message.url === "string") {
-          this.windowOpen({
-            url: message.url,
-            frameName: typeof message.frameName === "string" ? message.frameName : "",
-            features: typeof message.features === "string" ? message.features : "",
-            disposition: (typeof message.disposition === "string" ? message.disposition : "other") as WindowOpenDetails["disposition"],
-            referrer: { url: this.url, policy: "strict-origin-when-cross-origin" },
-          });
-        }
-        return;
-      case "title":
-        if (typeof message.title === "string") {
-          const title = message.title;
-          this.enqueue(() => this.titleChanged(title));
-        }
-        return;
-      case "size":
-        if (typeof message.w === "number" && typeof message.h === "number") this.onSize?.(message.w, message.h);
-        return;
-    }
-  }
-
-  private reply(contextId: number, message: { t: "reply"; id: number; ok: boolean; value?: unknown; error?: string }): void {
-    if (this.destroyed || contextId !== this.mainContextId) return;
-    let text: string;
-    try {
-      text = JSON.stringify(message) ?? "null";
-    } catch (e) {
-      text = JSON.stringify({ t: "reply", id: message.id, ok: false, error: `Error: ${(e as Error).message}` });
-    }
-    const expression = `window[${JSON.stringify(this.deliverName)}](${text})`;
-    this.command("Runtime.evaluate", { expression, contextId }).catch(() => undefined);
-  }
-
-  private ipcEvent(): object {
-    const frameUrl = this.url;
-    return makeEvent({
-      sender: this,
-      senderFrame: { url: frameUrl, top: null, parent: null, frameTreeNodeId: 0, processId: 0, routingId: 0 },
-      frameId: 0,
-      processId: 0,
-      type: "frame",
-    });
-  }
-
-  private windowOpen(details: WindowOpenDetails): void {
-    let response: WindowOpenResponse = { action: "allow" };
-    if (this.windowOpenHandler) {
-      try {
-        response = this.windowOpenHandler(details);
-      } catch (e) {
-        process.emitWarning(`window open handler failed: ${(e as Error).message}`);
-        return;
-      }
-    }
-    if (response?.action !== "allow") return;
-    const created = openWindow(details.url, this.session, response.overrideBrowserWindowOptions ?? {});
-    this.emit("did-create-window", created, details);
-  }
-
   // --- requests ------------------------------------------------------------
 
   private onRequestPaused(event: Protocol.Fetch.RequestPausedEvent): void {
-    const requestId = event.requestId;
-    const pass = (method: "Fetch.continueRequest" | "Fetch.continueResponse" | "Fetch.failRequest", params: object): void => {
-      this.browser?.conn.sendRaw(method, { requestId, ...params }, this.sessionId ?? undefined).catch(() => undefined);
-    };
-    const paused: PausedRequest = {
-      event,
-      isMainFrame: event.frameId === this.mainFrameId,
-      page: this,
-      continueRequest: (params) => pass("Fetch.continueRequest", params),
-      continueResponse: (params) => pass("Fetch.continueResponse", params),
-      fail: () => pass("Fetch.failRequest", { errorReason: "BlockedByClient" }),
-    };
-    try {
-      this.session.webRequest.handle(paused);
-    } catch (e) {
-      // A rule that throws leaves the request as it was.
-      console.error("Error in a request header rule:", e);
-      paused.continueRequest({});
-    }
+    this.interception.handle(this, event, event.frameId === this.nav.mainFrameId, (method, params) => {
+      this.browser?.conn.sendRaw(method, params, this.sessionId ?? undefined).catch(() => undefined);
+    });
   }
 }
 

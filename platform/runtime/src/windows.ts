@@ -6,8 +6,9 @@
 import { readFileSync } from "node:fs";
 import { WindowSurface } from "./compositor";
 import { makeEvent, RuntimeEmitter } from "./events";
+import { setWindowOpener } from "./page-bridge";
 import { fromPartition, type Session } from "./session";
-import { WebContents, setWindowOpener } from "./web-contents";
+import { WebContents } from "./web-contents";
 
 export interface WebPreferences {
   preload?: string;

@@ -19,6 +19,15 @@ beforeAll(async () => {
   server = await servePages({
     "/white": `<style>html,body{margin:0;height:100%;background:#ffffff}</style>`,
     "/blue": `<style>html,body{margin:0;height:100%;background:#0000ff}</style>`,
+    // A new colour at every animation frame for a second, then blue for good.
+    "/flicker": `<style>html,body{margin:0;height:100%}</style><script>
+      const end = performance.now() + 1000;
+      const step = (now) => {
+        document.documentElement.style.background = now < end ? \`hsl(\${Math.round(now) % 360} 90% 50%)\` : "#0000ff";
+        if (now < end) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    </script>`,
   });
   await app.whenReady();
 });
@@ -78,6 +87,19 @@ describe("views on a display", () => {
     await expect.poll(async () => near(await inside(), BLUE), { timeout: 10_000 }).toBe(true);
     win.contentView.removeChildView(view);
     await expect.poll(inside, { timeout: 10_000 }).toEqual(WHITE);
+    win.destroy();
+    view.webContents.close();
+  });
+
+  it("show an animated page's last picture once it stops, whatever frames the pace passed over", async () => {
+    const win = new BrowserWindow({ width: 900, height: 600 });
+    await win.loadURL(server.url("/white"));
+    const view = new WebContentsView({ webPreferences: { partition: "persist:flicker" } });
+    win.contentView.addChildView(view);
+    view.setBounds({ x: 500, y: 100, width: 300, height: 400 });
+    await view.webContents.loadURL(server.url("/flicker"));
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await expect.poll(async () => near(await shownAt(win, 650, 300), BLUE), { timeout: 5_000 }).toBe(true);
     win.destroy();
     view.webContents.close();
   });

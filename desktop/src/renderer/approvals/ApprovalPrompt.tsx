@@ -11,6 +11,7 @@ import { Loader2, ShieldAlert } from "lucide-react";
 import { api, NotAvailableError, RequestRejectedError } from "../api";
 import type { AppApproval, EventEnvelope } from "../api/types";
 import { Button } from "../components/Button";
+import { useModalLayer } from "../components/Modal";
 import { cn } from "../lib/cn";
 import { useLatest } from "../lib/latest";
 
@@ -219,6 +220,8 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer, onLater }: App
   const panelRef = useRef<HTMLDivElement>(null);
   const app = approval.toolkit ? toolkitTitle(approval.toolkit) : "";
   const args = Object.entries(approval.arguments);
+  // A modal surface like the others: nothing of the shell's is drawn over it.
+  useModalLayer();
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;

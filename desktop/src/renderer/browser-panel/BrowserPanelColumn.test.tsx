@@ -2,6 +2,7 @@ import { act, fireEvent, render, renderHook, screen } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEARCH_PREFIX } from "../../shared/address";
 import type { KavroBridge, PanelNotice, PanelState, TabSummary } from "../../shared/types";
+import { Modal } from "../components/Modal";
 import { BrowserPanelColumn } from "./BrowserPanelColumn";
 import { PANEL_SLIDE_MS, WIDTH_KEY } from "./layout";
 import { useBrowserPanel } from "./useBrowserPanel";
@@ -185,6 +186,37 @@ describe("the rectangle", () => {
     rerender({ open: false });
     fireEvent.click(screen.getByRole("button", { name: "Open the browser your agent shares with you" }));
     expect(rig.bridge.showBrowser).toHaveBeenCalledOnce();
+  });
+});
+
+describe("dialogs over the column", () => {
+  const dialog = (name: string) => render(<Modal ariaLabel={name} onClose={() => undefined} />);
+  const covers = () => rig.bridge.setBrowserRect.mock.calls.map(([rect, covered]) => [rect, covered] as unknown);
+
+  it("sends the last rectangle covered while any dialog is open, and uncovered after the last one closes", () => {
+    renderColumn({ open: true });
+    pass(PANEL_SLIDE_MS);
+    rig.bridge.setBrowserRect.mockClear();
+    const capture = dialog("Capture");
+    const card = dialog("Task");
+    capture.unmount();
+    expect(covers()).toEqual([[AREA_RECT, true]]);
+    // Laid out again while covered, the rectangle still says so.
+    fireEvent(window, new Event("resize"));
+    card.unmount();
+    expect(covers()).toEqual([
+      [AREA_RECT, true],
+      [AREA_RECT, true],
+      [AREA_RECT, false],
+    ]);
+  });
+
+  it("keeps a dialog opened during the slide covered when the rectangle arrives", () => {
+    renderColumn({ open: true });
+    dialog("Capture");
+    pass(PANEL_SLIDE_MS);
+    expect(covers()).toContainEqual([null, true]);
+    expect(covers().at(-1)).toEqual([AREA_RECT, true]);
   });
 });
 

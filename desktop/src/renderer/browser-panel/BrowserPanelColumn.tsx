@@ -3,11 +3,14 @@
 // area; the shell lays the tab's native view exactly over that area, at the
 // rectangle sent from here. A native view cannot follow an animation, so
 // the rectangle goes out only while the column is at rest: null the moment
-// it opens or closes, the page area's box once the slide has ended.
+// it opens or closes, the page area's box once the slide has ended. Each
+// rectangle goes with whether a modal dialog of the page is open: while one
+// is, the shell keeps the view parked, so that nothing is drawn over it.
 import { Globe } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { resolveTarget } from "../../shared/address";
 import type { BrowserNavCommand, PanelRect, PanelState } from "../../shared/types";
+import { useAnyModalOpen } from "../components/Modal";
 import { getBridge } from "../lib/bridge";
 import { cn } from "../lib/cn";
 import { dragWidth, initialWidth, PANEL_SLIDE_MS, restingRect, storeWidth } from "./layout";
@@ -22,9 +25,9 @@ function addressText(url: string): string {
   return url === "about:blank" ? "" : url;
 }
 
-function sendRect(rect: PanelRect | null): void {
+function sendRect(rect: PanelRect | null, covered: boolean): void {
   const bridge = getBridge();
-  if (typeof bridge?.setBrowserRect === "function") bridge.setBrowserRect(rect);
+  if (typeof bridge?.setBrowserRect === "function") bridge.setBrowserRect(rect, covered);
 }
 
 /** Calls a bridge member that answers with a promise whose result nobody reads. */
@@ -56,25 +59,41 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
   const [dragging, setDragging] = useState(false);
   const columnRef = useRef<HTMLElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
+  const covered = useAnyModalOpen();
+  const coveredRef = useRef(covered);
+  const lastRect = useRef<PanelRect | null>(null);
+
+  /** Sends a rectangle (or none) with whether a dialog covers the page. */
+  const report = useCallback((rect: PanelRect | null) => {
+    lastRect.current = rect;
+    sendRect(rect, coveredRef.current);
+  }, []);
+
+  // A dialog opened or the last one closed: the last rectangle again, with the new word.
+  useEffect(() => {
+    if (coveredRef.current === covered) return;
+    coveredRef.current = covered;
+    sendRect(lastRect.current, covered);
+  }, [covered]);
 
   /** The page area's rectangle while open, else null. */
   const sendCurrentRect = useCallback(() => {
     const area = areaRef.current;
     const column = columnRef.current;
-    sendRect(open && area && column ? restingRect(area, column) : null);
-  }, [open]);
+    report(open && area && column ? restingRect(area, column) : null);
+  }, [open, report]);
 
   // Opening or closing: not ready, null at once; once the slide has ended, ready and the rectangle.
   useEffect(() => {
     setReady(false);
-    sendRect(null);
+    report(null);
     if (!open) return;
     const timer = setTimeout(() => {
       setReady(true);
       sendCurrentRect();
     }, PANEL_SLIDE_MS);
     return () => clearTimeout(timer);
-  }, [open, sendCurrentRect]);
+  }, [open, report, sendCurrentRect]);
 
   // At rest: the rectangle as ready takes effect, on each width change and on each window resize;
   // also when the tab strip comes or goes, which moves the page area, lest the view cover the strip.
@@ -148,7 +167,7 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
   };
 
   const close = () => {
-    sendRect(null);
+    report(null);
     const bridge = getBridge();
     fireAndForget(typeof bridge?.hideBrowser === "function" ? () => bridge.hideBrowser() : undefined);
     setOpen(false);

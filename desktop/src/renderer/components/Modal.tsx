@@ -2,7 +2,12 @@
 // backdrop, focus moved in on open, kept inside while open, and given back
 // to where it was on close. Modals stack: Escape closes only the top one,
 // and does nothing while that one says it holds unsaved edits.
-import { useEffect, useId, useRef, type ReactNode } from "react";
+//
+// This module is also the page's one record of whether any modal surface is
+// open: the browser panel reads it, since the shell's native view would
+// otherwise be drawn over the dialog. A modal surface that is not a `Modal`
+// (the approval prompt) joins the record with `useModalLayer`.
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { cn } from "../lib/cn";
@@ -41,8 +46,46 @@ const SIZES: Record<ModalSize, string> = {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
-/** Open dialogs, bottom first; only the last one answers Escape. */
+/** Open modal surfaces, bottom first; only the last one answers Escape. */
 const openStack: object[] = [];
+const stackListeners = new Set<() => void>();
+
+function stackChanged(): void {
+  for (const listener of stackListeners) listener();
+}
+
+function subscribeStack(listener: () => void): () => void {
+  stackListeners.add(listener);
+  return () => {
+    stackListeners.delete(listener);
+  };
+}
+
+const anyOpen = (): boolean => openStack.length > 0;
+
+/** Whether any modal surface of the page is open; follows every open and close. */
+export function useAnyModalOpen(): boolean {
+  return useSyncExternalStore(subscribeStack, anyOpen);
+}
+
+/** Counts the calling component as an open modal surface while it is mounted; gives its stack token. */
+export function useModalLayer(): object {
+  const [token] = useState(() => ({}));
+  useEffect(() => {
+    openStack.push(token);
+    stackChanged();
+    return () => {
+      const at = openStack.indexOf(token);
+      if (at >= 0) openStack.splice(at, 1);
+      stackChanged();
+    };
+  }, [token]);
+  return token;
+}
+
+function isTopModal(token: object): boolean {
+  return openStack[openStack.length - 1] === token;
+}
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => !el.hasAttribute("inert"));
@@ -67,6 +110,7 @@ export function Modal({
   const closeOnEscapeRef = useRef(closeOnEscape);
   const titleId = useId();
   const descriptionId = useId();
+  const token = useModalLayer();
 
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -75,8 +119,6 @@ export function Modal({
   }, [onClose, onBackdrop, closeOnEscape]);
 
   useEffect(() => {
-    const token = {};
-    openStack.push(token);
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const panel = panelRef.current;
     if (panel) {
@@ -85,7 +127,7 @@ export function Modal({
     }
 
     const onKeyDown = (event: KeyboardEvent) => {
-      if (openStack[openStack.length - 1] !== token) return;
+      if (!isTopModal(token)) return;
       if (event.key === "Escape") {
         if (!closeOnEscapeRef.current) return;
         event.preventDefault();
@@ -117,11 +159,9 @@ export function Modal({
 
     return () => {
       document.removeEventListener("keydown", onKeyDown, true);
-      const at = openStack.indexOf(token);
-      if (at >= 0) openStack.splice(at, 1);
       if (previous?.isConnected) previous.focus();
     };
-  }, []);
+  }, [token]);
 
   const hasTitle = title !== undefined && title !== null && title !== false;
 

@@ -53,6 +53,14 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      {
+        // Agreements between workspaces that neither may import from the other.
+        test: {
+          name: "contract",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+        },
+      },
     ],
   },
 });

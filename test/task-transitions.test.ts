@@ -12,7 +12,9 @@ describe("task transitions", () => {
 
   it("the page and the development backend allow the same moves", () => {
     const moves = (table: Record<string, readonly string[]>) =>
-      Object.entries(table).flatMap(([from, tos]) => tos.map((to) => `${from}>${to}`)).sort();
+      Object.entries(table)
+        .flatMap(([from, tos]) => tos.map((to) => `${from}>${to}`))
+        .sort();
     expect(moves(page.TASK_TRANSITIONS)).toEqual(moves(backend.TASK_TRANSITIONS));
   });
 });

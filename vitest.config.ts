@@ -54,7 +54,8 @@ export default defineConfig({
         },
       },
       {
-        // Agreements between workspaces that neither may import from the other.
+        // The repository as a whole: agreements between workspaces that may not
+        // import each other, and the import layers the linter holds.
         test: {
           name: "contract",
           environment: "node",

@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   const { app } = await import("electron");
   const { start } = await import("../src/main/browser/index");
   const { tabs } = await import("../src/main/browser/tabs");
-  const { shutdownRuntime } = await import("../../platform/runtime/src/testing");
+  const { shutdownRuntime } = await import("@kavro/runtime/testing");
   const { launchChromium } = await import("./chromium");
 
   const pages = createServer((req, res) => {

@@ -12,7 +12,8 @@ import globals from "globals";
 
 /** No workspace reaches into another's folders: only through its package (tests: its `testing` entry). */
 const OTHER_WORKSPACES = {
-  regex: "^(\\.\\./)+(backend/(src|test|scripts|dist)|desktop/(src|test|bench|scripts|dist|dist-electron)|platform/)",
+  regex:
+    "^(\\.\\./)+(backend/(src|test|scripts|dist)|desktop/(src|test|bench|scripts|dist|dist-electron)|platform/|(runtime|sign-in)/(src|test|scripts|bench|dist)(/|$))",
   message: "Import another workspace through its package name (tests and benchmarks: its `testing` entry).",
 };
 const PACKAGE_INSIDES = {
@@ -38,7 +39,10 @@ const SHARED = [
 const SHELL = [{ regex: "^(\\.\\./)+renderer/", message: "The shell never imports the page." }];
 
 const BACKEND = [
-  { regex: "^(electron|@kavro/(desktop|runtime|sign-in))(/|$)", message: "The backend never imports desktop/ or platform/." },
+  {
+    regex: "^(electron|@kavro/(desktop|runtime|sign-in))(/|$)",
+    message: "The backend never imports desktop/ or platform/.",
+  },
 ];
 
 function layer(files, patterns) {

@@ -61,6 +61,11 @@ describe("import layers", () => {
       `import { x } from "../../../desktop/src/shared/bridge";`,
       "another workspace",
     ],
+    [
+      "platform/sign-in/src/fixture.ts",
+      `import { x } from "../../runtime/src/windows";`,
+      "another workspace",
+    ],
     ["desktop/bench/fixture.ts", `import { x } from "@kavro/runtime/src/testing";`, "package entry"],
   ])("%s: %s is refused", async (filePath, text, reason) => {
     const errors = await layerErrors(filePath, text);

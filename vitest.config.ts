@@ -53,6 +53,15 @@ export default defineConfig({
           hookTimeout: 30_000,
         },
       },
+      {
+        // The repository as a whole: agreements between workspaces that may not
+        // import each other, and the import layers the linter holds.
+        test: {
+          name: "contract",
+          environment: "node",
+          include: ["test/**/*.test.ts"],
+        },
+      },
     ],
   },
 });

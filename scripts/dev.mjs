@@ -1,7 +1,9 @@
 // `npm run dev`: the development run. Starts the Vite dev server of the page
 // (desktop/, http://localhost:5173, with hot reload), then the shell on the
 // runtime stand-in with KAVRO_DESKTOP_DEV=1, which loads the page from that
-// server and opens the developer tools. In a development run only
+// server. (The shell asks for the developer tools, but the runtime cannot open
+// Chromium's own: `--remote-debugging-port=<port>` after `--` gives a port to
+// attach a DevTools client to.) In a development run only
 // KAVRO_BACKEND_BIN names a backend program, so this sets it to the
 // development backend unless it is given already (an empty value runs none:
 // the shell then expects a backend at http://127.0.0.1:8000).

@@ -3,26 +3,62 @@
 // replaces), a Chromium for the runtime and the end-to-end tests and, for
 // the tests, what the headed end-to-end runs use: an X server of their own
 // (Xvfb), ImageMagick to read its screen, xdotool for its mouse and keyboard.
+//
+// It also holds the tooling's one Chromium finder (the Playwright config, the
+// benchmarks and CI use it). Plain Node without packages, so that CI can run
+// it before `npm ci`: run as a program (`node scripts/setup.mjs`), it installs
+// only the system's part, what CI needs before its own strict `npm ci`.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 
+// The runtime finds the Chromium it starts by the same rule
+// (platform/runtime/src/chromium.ts); a contract test holds the two to it.
+const DEBIAN_CHROMIUM = "/usr/lib/chromium/chromium";
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"];
 
-/** The Chromium binary the runtime would use, or null. */
-export function findChromium() {
-  if (process.env.KAVRO_CHROMIUM) return process.env.KAVRO_CHROMIUM;
-  if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium binary the runtime would use: KAVRO_CHROMIUM, then Debian's
+ * binary, then the first of CHROMIUM_NAMES on PATH; null when there is none.
+ * A KAVRO_CHROMIUM that names no executable file is an error, as it is for
+ * the runtime.
+ */
+export function findChromium(env = process.env, debianBinary = DEBIAN_CHROMIUM) {
+  const named = env.KAVRO_CHROMIUM;
+  if (named) {
+    if (isExecutable(named)) return named;
+    throw new Error(`KAVRO_CHROMIUM names ${named}, which is not an executable file`);
+  }
+  if (isExecutable(debianBinary)) return debianBinary;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
     for (const name of CHROMIUM_NAMES) {
       const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
+      if (isExecutable(candidate)) return candidate;
     }
   }
   return null;
+}
+
+/** The Chromium binary, or an error that says where it was looked for. */
+export function requireChromium() {
+  const found = findChromium();
+  if (found !== null) return found;
+  throw new Error(
+    `Chromium not found: set KAVRO_CHROMIUM to its binary, or install it as ${DEBIAN_CHROMIUM} or as ${CHROMIUM_NAMES.join(", ")} on PATH`,
+  );
 }
 
 function run(cmd, args, env = {}) {
@@ -51,12 +87,8 @@ function aptInstall(packages) {
   run(cmd, [...pre, "install", "-y", "-qq", ...packages], { DEBIAN_FRONTEND: "noninteractive" });
 }
 
-/** `forTests`: also what the headed end-to-end runs need (Linux only). */
-export function ensureSetup({ ci = false, forTests = false } = {}) {
-  if (ci || packagesStale()) {
-    console.log("[setup] installing npm packages");
-    run("npm", ["ci"], { ELECTRON_SKIP_BINARY_DOWNLOAD: "1" });
-  }
+/** Debian's packages of what the machine lacks; `forTests`: also what the headed end-to-end runs need (Linux only). */
+function ensureSystemTools({ forTests = false } = {}) {
   const missing = [];
   if (!findChromium()) {
     if (process.platform !== "linux") {
@@ -68,4 +100,22 @@ export function ensureSetup({ ci = false, forTests = false } = {}) {
     for (const [program, pkg] of Object.entries(DESKTOP_TEST_TOOLS)) if (!onPath(program)) missing.push(pkg);
   }
   if (missing.length > 0) aptInstall(missing);
+}
+
+/** `forTests`: also what the headed end-to-end runs need (Linux only). */
+export function ensureSetup({ ci = false, forTests = false } = {}) {
+  if (ci || packagesStale()) {
+    console.log("[setup] installing npm packages");
+    run("npm", ["ci"], { ELECTRON_SKIP_BINARY_DOWNLOAD: "1" });
+  }
+  ensureSystemTools({ forTests });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    ensureSystemTools({ forTests: true });
+  } catch (error) {
+    console.error(`[setup] ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }

@@ -1,10 +1,12 @@
-// Debian's Chromium (or KAVRO_CHROMIUM) for the benchmarks and the screenshot
-// scripts, and a page in it at the window's default size that prints its errors.
+// The runtime's Chromium (found as the tooling finds it) for the benchmarks and
+// the screenshot scripts, and a page in it at the window's default size that
+// prints its errors.
 import { chromium, type Browser, type Page } from "playwright-core";
+import { requireChromium } from "../../scripts/setup.mjs";
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium",
+    executablePath: requireChromium(),
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
   });
 }

@@ -10,7 +10,6 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const RUNTIME = resolve(__dirname, "../../platform/runtime/src/index.ts");
-const CHROMIUM = process.env.KAVRO_CHROMIUM ?? "/usr/lib/chromium/chromium";
 const RUNS = 7;
 const CLICKS = 10;
 
@@ -57,8 +56,8 @@ async function main(): Promise<void> {
   const { app } = await import("electron");
   const { start } = await import("../src/main/browser/index");
   const { tabs } = await import("../src/main/browser/tabs");
-  const { shutdownRuntime } = await import("../../platform/runtime/src/testing");
-  const { chromium } = await import("playwright-core");
+  const { shutdownRuntime } = await import("@kavro/runtime/testing");
+  const { launchChromium } = await import("./chromium");
 
   const pages = createServer((req, res) => {
     const index = Number(new URL(req.url ?? "/", "http://x").searchParams.get("page"));
@@ -87,8 +86,7 @@ async function main(): Promise<void> {
   // Playwright cannot attach to the agent browser's Chromium (it opens no
   // debugging port), so it reads the same pages in a Chromium of its own,
   // started from the same binary.
-  const root = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: root ? ["--no-sandbox"] : [] });
+  const browser = await launchChromium();
   const playwright = await browser.newPage({ viewport: { width: 1280, height: 900 } });
 
   const playwrightCdp = await playwright.context().newCDPSession(playwright);

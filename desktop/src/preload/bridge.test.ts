@@ -1,5 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
+import { KAVRO_MEMBERS } from "../shared/bridge";
 import { apiBaseFrom, createKavroBridge, type BridgeIpc } from "./bridge";
 
 /** The page-side IPC: invokes answer with their channel and arguments. */
@@ -15,29 +16,10 @@ function fakeIpc() {
   return { ipc, sent, push: (channel: string, record: unknown) => pushes.emit(channel, { sender: "shell" }, record) };
 }
 
-const MEMBERS = [
-  "platform",
-  "isDesktop",
-  "apiBase",
-  "backendStatus",
-  "onBackendStatus",
-  "notify",
-  "setTheme",
-  "browserEndpoint",
-  "showBrowser",
-  "hideBrowser",
-  "setBrowserRect",
-  "browserNav",
-  "browserState",
-  "activateBrowserTab",
-  "onBrowserState",
-  "onBrowserPanel",
-];
-
 describe("bridge object", () => {
-  it("has the sixteen members in order", () => {
+  it("has the members of the shared list, in its order", () => {
     const kavro = createKavroBridge(fakeIpc().ipc, ["--kavro-api-base=http://127.0.0.1:8123"], "linux");
-    expect(Object.keys(kavro)).toEqual(MEMBERS);
+    expect(Object.keys(kavro)).toEqual(KAVRO_MEMBERS);
     expect([kavro.platform, kavro.isDesktop, kavro.apiBase]).toEqual(["linux", true, "http://127.0.0.1:8123"]);
   });
 

@@ -1,6 +1,6 @@
 // The bridge object `kavro` that the bridge script gives the page: values
 // from the window's start arguments and one member per channel of the
-// shared table. The members are built in the order the page expects them.
+// shared table, built in the order of the shared list `KAVRO_MEMBERS`.
 import { CHANNELS, type PushChannels, type RequestChannels, type SendChannels } from "../shared/channels";
 import type { KavroBridge } from "../shared/types";
 

@@ -70,7 +70,7 @@ export interface NotifyMessage {
   body: string;
 }
 
-/** The bridge object `kavro` that the bridge script gives the page, in member order. */
+/** The bridge object `kavro` that the bridge script gives the page, in the order of `KAVRO_MEMBERS`. */
 export interface KavroBridge {
   readonly platform: string;
   readonly isDesktop: true;
@@ -91,5 +91,5 @@ export interface KavroBridge {
   onBrowserPanel(callback: (notice: PanelNotice) => void): () => void;
 }
 
-/** The members of `kavro`, in the order the bridge exposes them. */
+/** The name of a member of `kavro`. */
 export type KavroMember = keyof KavroBridge;

@@ -39,7 +39,7 @@ import { chmodSync, existsSync, mkdirSync, linkSync, mkdtempSync, readFileSync, 
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { startXServer, type XServer } from "../../../platform/runtime/src/x-server";
+import { startXServer, type XServer } from "@kavro/runtime/testing";
 import type { KavroBridge } from "../../src/shared/types";
 
 declare global {

@@ -3,27 +3,9 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { KAVRO_MEMBERS } from "../../src/shared/bridge";
 import type { BackendStatus } from "../../src/shared/types";
 import { expect, gatedBackend, launchApp, test } from "./fixtures";
-
-const MEMBERS = [
-  "platform",
-  "isDesktop",
-  "apiBase",
-  "backendStatus",
-  "onBackendStatus",
-  "notify",
-  "setTheme",
-  "browserEndpoint",
-  "showBrowser",
-  "hideBrowser",
-  "setBrowserRect",
-  "browserNav",
-  "browserState",
-  "activateBrowserTab",
-  "onBrowserState",
-  "onBrowserPanel",
-];
 
 declare global {
   interface Window {
@@ -39,7 +21,7 @@ test("the page gets the bridge with the backend's base and follows its status", 
   const app = await launchApp({ env: { KAVRO_BACKEND_BIN: backend.program } });
   try {
     const { page } = app;
-    expect(await page.evaluate(() => Object.keys(window.kavro ?? {}))).toEqual(MEMBERS);
+    expect(await page.evaluate(() => Object.keys(window.kavro ?? {}))).toEqual(KAVRO_MEMBERS);
     expect(await page.evaluate(() => [window.kavro?.platform, window.kavro?.isDesktop])).toEqual(["linux", true]);
     expect(app.backendBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(await page.evaluate(() => window.kavro?.backendStatus())).toEqual({ state: "starting", base: app.backendBase });

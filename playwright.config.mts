@@ -1,17 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-
-function chromium(): string {
-  if (process.env.KAVRO_CHROMIUM) return process.env.KAVRO_CHROMIUM;
-  if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
-  return execFileSync("sh", [
-    "-c",
-    "command -v chromium || command -v chromium-browser || command -v google-chrome",
-  ])
-    .toString()
-    .trim();
-}
+import { requireChromium } from "./scripts/setup.mjs";
 
 export default defineConfig({
   testDir: "desktop/test/e2e",
@@ -28,7 +16,7 @@ export default defineConfig({
   use: {
     headless: true,
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: requireChromium(),
       args: [
         "--disable-gpu",
         "--disable-quic",

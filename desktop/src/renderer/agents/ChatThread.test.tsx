@@ -199,8 +199,11 @@ describe("rows drawn only near the view", () => {
       { id: "g", role: "agent", text: "done", taskId: "" },
     ];
     const onAnswer = vi.fn(() => Promise.resolve());
-    const view = (shown: ChatMessage[]) => (
-      <ThreadMemoryProvider>{shown.map((m) => renderChatMessage(m, onAnswer))}</ThreadMemoryProvider>
+    // `shown`: the rows drawn; `ids`: the messages the thread holds.
+    const view = (shown: ChatMessage[], ids = rows.map((m) => m.id)) => (
+      <ThreadMemoryProvider ids={ids} keepDrawn={() => undefined}>
+        {shown.map((m) => renderChatMessage(m, onAnswer))}
+      </ThreadMemoryProvider>
     );
     const { rerender } = render(view(rows));
     await userEvent.type(screen.getByPlaceholderText("Your answer…"), "Par");
@@ -212,6 +215,12 @@ describe("rows drawn only near the view", () => {
     expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("Par");
     expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "true");
     expect(await screen.findByRole("button", { name: "Thumbs up" })).toHaveAttribute("aria-pressed", "true");
+
+    // Once a message has left the thread its row's memory goes with it.
+    rerender(view([], []));
+    rerender(view(rows));
+    expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("");
+    expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "false");
   });
 
   it("draws a long chat's rows near the view only", () => {

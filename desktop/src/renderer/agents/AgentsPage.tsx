@@ -2,7 +2,7 @@
 // last opening, frozen by the first non-empty load of this visit (new runs go
 // on top, placed runs never move), and the selected run's chat or task graph
 // on the right. Polled every 5 s.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { LoaderCircle, RefreshCw } from "lucide-react";
 import { api } from "../api";
 import type { AgentProject, App } from "../api/types";
@@ -13,7 +13,7 @@ import { AgentChatPanel } from "./AgentChatPanel";
 import { AgentTaskGraph } from "./AgentTaskGraph";
 import { markRunOpened, runCreatedAt, sortByLastOpened } from "./runLastOpened";
 import { RunSourceBadge } from "./RunSourceBadge";
-import { RunTabs, StatusBadge, type RunTab } from "./runParts";
+import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";
 
 const RUNS_POLL_MS = 5000;
 
@@ -65,6 +65,7 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
   const [failed, setFailed] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
+  const tabs = useId();
   const frozen = useRef(new Map<string, number>());
   const autoSelected = useRef(false);
 
@@ -190,8 +191,8 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
                 </div>
               ) : null}
             </header>
-            <RunTabs tab={tab} onTab={setTab} />
-            <div className="flex min-h-0 flex-1 flex-col">
+            <RunTabs base={tabs} tab={tab} onTab={setTab} />
+            <div {...runTabPanel(tabs, tab)} className="flex min-h-0 flex-1 flex-col">
               {tab === "chat" ? (
                 <div className="kv-scroll min-h-0 flex-1 overflow-y-auto p-4">
                   <div className="overflow-hidden rounded-lg border border-border">

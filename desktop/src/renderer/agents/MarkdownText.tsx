@@ -4,11 +4,13 @@
 // it keep their drawing (see MessageMarkdown.tsx). Once the reply is whole it
 // is drawn as one text.
 //
-// Agent text can echo a hostile page, so no message may take the thread down:
-// one nested deeper than MAX_MARKDOWN_NESTING is shown as plain text without
-// being parsed (deep enough nesting overflows the parser's stack and then
-// React's), and each message draws inside its own error boundary, which falls
-// back to the plain text.
+// Agent text can echo a hostile page, so no message may take the thread down
+// or hold the window: one nested deeper than MAX_MARKDOWN_NESTING (deep enough
+// nesting overflows the parser's stack and then React's), longer than
+// MAX_MARKDOWN_CHARS, or with more emphasis markers than MAX_EMPHASIS_RUNS
+// (the parser's time grows much faster than their number) is shown as plain
+// text with its line breaks, without being parsed; and each message draws
+// inside its own error boundary, which falls back to the plain text.
 import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
 
 const MessageMarkdown = lazy(() => import("./MessageMarkdown"));
@@ -19,6 +21,12 @@ const MessageMarkdown = lazy(() => import("./MessageMarkdown"));
  * about ten); the parser's stack gives out above a thousand.
  */
 export const MAX_MARKDOWN_NESTING = 100;
+
+/** The longest text drawn as Markdown: parsing and drawing it stays under ~100 ms. */
+export const MAX_MARKDOWN_CHARS = 16_000;
+
+/** The most runs of emphasis markers ("*", "_" at a word's edge, "~") a text drawn as Markdown may hold. */
+export const MAX_EMPHASIS_RUNS = 400;
 
 const VOID_ELEMENTS = new Set([
   "area",
@@ -35,7 +43,7 @@ const VOID_ELEMENTS = new Set([
   "track",
   "wbr",
 ]);
-const HTML_TAG = /<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:\s[^<>]*)?>/g;
+const HTML_TAG = /<(\/?)([A-Za-z][A-Za-z0-9-]*)(?:[\s/][^<>]*)?>/g;
 /** Leading quote markers, list markers and indentation of one line. */
 const LINE_CONTAINER = /^(?:[ \t]*(?:>|[-*+](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$)))/;
 
@@ -53,24 +61,65 @@ function lineNesting(line: string): number {
   }
 }
 
+/** Runs of emphasis markers: "*" and "~" anywhere, "_" where a word does not go on both sides of it. */
+const EMPHASIS_RUN = /\*+|~+|(?<![\p{L}\p{N}])_+|_+(?![\p{L}\p{N}])/gu;
+const FENCE = /^[ ]{0,3}(?:`{3,}|~{3,})/;
+
+/** The text outside fenced code blocks, where emphasis markers mean something. */
+function outsideFences(text: string): string {
+  if (!text.includes("```") && !text.includes("~~~")) return text;
+  let inFence = false;
+  return text
+    .split("\n")
+    .filter((line) => {
+      if (FENCE.test(line)) {
+        inFence = !inFence;
+        return false;
+      }
+      return !inFence;
+    })
+    .join("\n");
+}
+
+/** The number of emphasis marker runs, and the longest of them. */
+export function emphasisRuns(text: string): { count: number; longest: number } {
+  let count = 0;
+  let longest = 0;
+  for (const [run] of outsideFences(text).matchAll(EMPHASIS_RUN)) {
+    count += 1;
+    longest = Math.max(longest, run.length);
+  }
+  return { count, longest };
+}
+
 /**
  * An upper bound of how deeply a message nests: its most deeply nested line's
- * containers plus the deepest run of open HTML elements. Linear in the text.
+ * containers plus the deepest run of open HTML elements (a self-closed "<div/>"
+ * opens one: only void elements close themselves), or its longest run of
+ * emphasis markers, each of which can open one more level. Linear in the text.
  */
 export function markdownNesting(text: string): number {
   let lines = 0;
   for (const line of text.split("\n")) lines = Math.max(lines, lineNesting(line));
   let open = 0;
   let html = 0;
-  for (const [tag, closing = "", name = ""] of text.matchAll(HTML_TAG)) {
+  for (const [, closing = "", name = ""] of text.matchAll(HTML_TAG)) {
     if (closing) open = Math.max(0, open - 1);
-    else if (!VOID_ELEMENTS.has(name.toLowerCase()) && !tag.endsWith("/>"))
-      html = Math.max(html, (open += 1));
+    else if (!VOID_ELEMENTS.has(name.toLowerCase())) html = Math.max(html, (open += 1));
   }
-  return lines + html;
+  return Math.max(lines + html, emphasisRuns(text).longest);
 }
 
-function PlainText({ text }: { text: string }) {
+/** Whether a text is drawn as Markdown; any other is drawn as plain text, unparsed. */
+export function drawsAsMarkdown(text: string): boolean {
+  return (
+    text.length <= MAX_MARKDOWN_CHARS &&
+    emphasisRuns(text).count <= MAX_EMPHASIS_RUNS &&
+    markdownNesting(text) <= MAX_MARKDOWN_NESTING
+  );
+}
+
+export function PlainText({ text }: { text: string }) {
   return <div className="leading-relaxed whitespace-pre-wrap">{text}</div>;
 }
 
@@ -105,7 +154,7 @@ class MarkdownBoundary extends Component<{ text: string; children: ReactNode }, 
 }
 
 export function MarkdownText({ text, streaming = false }: { text: string; streaming?: boolean }) {
-  if (markdownNesting(text) > MAX_MARKDOWN_NESTING) return <PlainText text={text} />;
+  if (!drawsAsMarkdown(text)) return <PlainText text={text} />;
   return (
     <MarkdownBoundary text={text}>
       <Suspense fallback={<PlainText text={text} />}>

@@ -1,5 +1,6 @@
 // Pieces shared by the Agents page and the agent run modal: the status badge
-// and the Chat / DAG tabs.
+// and the Chat / DAG tabs, a tab list with its panel.
+import { useRef, type KeyboardEvent } from "react";
 import { MessageSquare, Network } from "lucide-react";
 import { cn } from "../lib/cn";
 import { runStatusClasses } from "./runColours";
@@ -26,15 +27,56 @@ const TABS: { id: RunTab; label: string; Icon: typeof MessageSquare }[] = [
   { id: "graph", label: "DAG", Icon: Network },
 ];
 
-export function RunTabs({ tab, onTab }: { tab: RunTab; onTab: (tab: RunTab) => void }) {
+const tabId = (base: string, id: RunTab) => `${base}-tab-${id}`;
+const panelId = (base: string) => `${base}-panel`;
+
+/** The attributes of the panel that the tabs of `base` show: the shown tab names it. */
+export function runTabPanel(base: string, tab: RunTab) {
+  return { role: "tabpanel", id: panelId(base), "aria-labelledby": tabId(base, tab) } as const;
+}
+
+/**
+ * The Chat and DAG tabs: one tab stop, the arrow keys (and Home, End) move
+ * between them and show the one they reach. `base` is a page-unique id that
+ * the panel (see `runTabPanel`) shares.
+ */
+export function RunTabs({ base, tab, onTab }: { base: string; tab: RunTab; onTab: (tab: RunTab) => void }) {
+  const list = useRef<HTMLDivElement | null>(null);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const at = TABS.findIndex((t) => t.id === tab);
+    const to =
+      e.key === "ArrowRight"
+        ? (at + 1) % TABS.length
+        : e.key === "ArrowLeft"
+          ? (at - 1 + TABS.length) % TABS.length
+          : e.key === "Home"
+            ? 0
+            : e.key === "End"
+              ? TABS.length - 1
+              : -1;
+    const next = TABS[to];
+    if (!next) return;
+    e.preventDefault();
+    onTab(next.id);
+    list.current?.ownerDocument.getElementById(tabId(base, next.id))?.focus();
+  };
   return (
-    <div role="tablist" className="flex gap-1 border-b border-border px-3">
+    <div
+      ref={list}
+      role="tablist"
+      aria-label="Run view"
+      onKeyDown={onKeyDown}
+      className="flex gap-1 border-b border-border px-3"
+    >
       {TABS.map(({ id, label, Icon }) => (
         <button
           key={id}
+          id={tabId(base, id)}
           type="button"
           role="tab"
           aria-selected={tab === id}
+          aria-controls={panelId(base)}
+          tabIndex={tab === id ? 0 : -1}
           onClick={() => onTab(id)}
           className={cn(
             "-mb-px flex items-center gap-1.5 border-b-2 px-2.5 py-2 text-xs font-medium",

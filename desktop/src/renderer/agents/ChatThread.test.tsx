@@ -13,6 +13,7 @@ import {
   MAX_MARKDOWN_CHARS,
   MAX_MARKDOWN_NESTING,
   markdownNesting,
+  plainPieces,
 } from "./MarkdownText";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
@@ -306,10 +307,19 @@ describe("messages that cannot be drawn as Markdown", () => {
 
   it("a reply too long for the parser shows as plain text with its line breaks, never parsed", async () => {
     thread({ chatMsgs: [{ id: "g1", role: "agent", text: equations, taskId: "" }] });
-    const plain = await screen.findByText(/x0 = 2\*y0/);
+    const plain = (await screen.findByText(/x0 = 2\*y0/)).parentElement;
     expect(plain).toHaveClass("whitespace-pre-wrap");
-    expect(plain.textContent).toBe(equations);
+    expect(plain?.textContent).toBe(equations);
     expect(drawn.texts).toEqual([]);
+  });
+
+  it("a long plain text is cut at line breaks into pieces that stay as the text grows", () => {
+    const pieces = plainPieces(equations);
+    expect(pieces.length).toBeGreaterThan(10);
+    expect(pieces.join("")).toBe(equations);
+    expect(pieces.slice(0, -1).every((p) => p.endsWith("\n"))).toBe(true);
+    const grown = plainPieces(`${equations}\nmore`);
+    expect(grown.slice(0, pieces.length - 1)).toEqual(pieces.slice(0, -1));
   });
 
   it("a row whose Markdown throws falls back to its text alone", async () => {

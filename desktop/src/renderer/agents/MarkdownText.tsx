@@ -11,7 +11,7 @@
 // (the parser's time grows much faster than their number) is shown as plain
 // text with its line breaks, without being parsed; and each message draws
 // inside its own error boundary, which falls back to the plain text.
-import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
+import { Component, lazy, memo, Suspense, type ErrorInfo, type ReactNode } from "react";
 
 const MessageMarkdown = lazy(() => import("./MessageMarkdown"));
 
@@ -119,8 +119,43 @@ export function drawsAsMarkdown(text: string): boolean {
   );
 }
 
+/** About how many characters one piece of a plain text holds. */
+const PLAIN_PIECE_CHARS = 2000;
+
+/**
+ * The text cut after the first line break past every PLAIN_PIECE_CHARS, each
+ * piece keeping its line break: a piece depends only on the text before its
+ * end, so as a reply grows only its last piece changes.
+ */
+export function plainPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > PLAIN_PIECE_CHARS) {
+    const end = text.indexOf("\n", start + PLAIN_PIECE_CHARS);
+    if (end < 0) break;
+    pieces.push(text.slice(start, end + 1));
+    start = end + 1;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+const PlainPiece = memo(function PlainPiece({ text }: { text: string }) {
+  return <div>{text}</div>;
+});
+
+/**
+ * A text as it is, with its line breaks. A long one is drawn in pieces, so a
+ * growing reply lays out only its last piece again, not the whole text.
+ */
 export function PlainText({ text }: { text: string }) {
-  return <div className="leading-relaxed whitespace-pre-wrap">{text}</div>;
+  return (
+    <div className="leading-relaxed whitespace-pre-wrap">
+      {text.length <= PLAIN_PIECE_CHARS
+        ? text
+        : plainPieces(text).map((piece, i) => <PlainPiece key={i} text={piece} />)}
+    </div>
+  );
 }
 
 interface BoundaryState {

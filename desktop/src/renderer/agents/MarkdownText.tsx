@@ -149,11 +149,10 @@ const PlainPiece = memo(function PlainPiece({ text }: { text: string }) {
  * growing reply lays out only its last piece again, not the whole text.
  */
 export function PlainText({ text }: { text: string }) {
+  const pieces = text.length > PLAIN_PIECE_CHARS ? plainPieces(text) : [text];
   return (
     <div className="leading-relaxed whitespace-pre-wrap">
-      {text.length <= PLAIN_PIECE_CHARS
-        ? text
-        : plainPieces(text).map((piece, i) => <PlainPiece key={i} text={piece} />)}
+      {pieces.length === 1 ? text : pieces.map((piece, i) => <PlainPiece key={i} text={piece} />)}
     </div>
   );
 }

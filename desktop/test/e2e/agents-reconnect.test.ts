@@ -26,7 +26,8 @@ test.afterAll(seed.remove);
 test.use({ appOptions: { env: { KAVRO_DEV_FIXTURES: seed.file } } });
 
 /** The id of the development backend that the app's process started (a descendant running its server). */
-function backendPid(appPid: number): number {
+function backendPid(appPid: number | undefined): number {
+  if (appPid === undefined) throw new Error("the app has no process id");
   const rows = execFileSync("ps", ["-eo", "pid=,ppid=,args="], { encoding: "utf8" })
     .split("\n")
     .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))

@@ -5,7 +5,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Eye, EyeOff, Globe } from "lucide-react";
 import { api, openEventStream, RequestRejectedError } from "../api";
-import { readAgentEvent } from "../api/records";
+import { isRecord, readAgentEvent } from "../api/records";
 import type { ChatState, EventEnvelope } from "../api/types";
 import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
@@ -148,7 +148,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     });
     feed.read();
     const onEnvelope = (envelope: EventEnvelope) => {
-      if (envelope.type !== "agent.event") return;
+      if (!isRecord(envelope) || envelope.type !== "agent.event") return;
       const event = readAgentEvent(envelope.payload);
       if (event?.project_id === projectId) feed.receive(event);
     };

@@ -4,10 +4,10 @@
 import "./harness.css";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AgentChatPanel } from "../../src/renderer/agents/AgentChatPanel";
-import { AgentRunModal } from "../../src/renderer/agents/AgentRunModal";
-import { AgentsPage } from "../../src/renderer/agents/AgentsPage";
-import { markRunOpened } from "../../src/renderer/agents/runLastOpened";
+import { AgentChatPanel } from "../../src/renderer/agents/chat/AgentChatPanel";
+import { AgentRunModal } from "../../src/renderer/agents/runs/AgentRunModal";
+import { AgentsPage } from "../../src/renderer/agents/runs/AgentsPage";
+import { markRunOpened } from "../../src/renderer/agents/runs/runLastOpened";
 import { applyTheme } from "../../src/renderer/theme/themeStore";
 import {
   FIXTURE_APPS,

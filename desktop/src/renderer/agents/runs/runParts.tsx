@@ -2,7 +2,7 @@
 // and the Chat / DAG tabs, a tab list with its panel.
 import { useRef, type KeyboardEvent } from "react";
 import { MessageSquare, Network } from "lucide-react";
-import { cn } from "../lib/cn";
+import { cn } from "../../lib/cn";
 import { runStatusClasses } from "./runColours";
 
 export type RunTab = "chat" | "graph";

@@ -5,12 +5,12 @@
 // modal starts afresh for it, so no answer for the old run lands above the
 // new run's chat.
 import { useCallback, useEffect, useId, useState, type KeyboardEvent } from "react";
-import { api, ServiceUnavailableError } from "../api";
-import type { AgentProject, OpenRfi } from "../api/types";
-import { Modal } from "../components/Modal";
-import { isComposing, textAfterSend } from "../components/typing";
-import { AgentChatPanel } from "./AgentChatPanel";
-import { AgentTaskGraph } from "./AgentTaskGraph";
+import { api, ServiceUnavailableError } from "../../api";
+import type { AgentProject, OpenRfi } from "../../api/types";
+import { Modal } from "../../components/Modal";
+import { isComposing, textAfterSend } from "../../components/typing";
+import { AgentChatPanel } from "../chat/AgentChatPanel";
+import { AgentTaskGraph } from "../graph/AgentTaskGraph";
 import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";
 
 const RUN_POLL_MS = 5000;

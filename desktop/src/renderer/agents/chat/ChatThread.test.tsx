@@ -14,13 +14,13 @@ import {
   MAX_MARKDOWN_NESTING,
   markdownNesting,
   plainPieces,
-} from "./MarkdownText";
+} from "../markdown/MarkdownText";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
 giveChatViewAHeight();
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock("./ChatMarkdown", () => ({
+vi.mock("../markdown/ChatMarkdown", () => ({
   default: ({ text }: { text: string }) => {
     if (text.includes("BREAKS THE RENDERER")) throw new Error("renderer broke");
     drawn.texts.push(text);

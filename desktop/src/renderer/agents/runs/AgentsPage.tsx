@@ -4,13 +4,13 @@
 // on the right. Polled every 5 s.
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { LoaderCircle, RefreshCw } from "lucide-react";
-import { api } from "../api";
-import type { AgentProject, App } from "../api/types";
-import { EmptyState } from "../components/EmptyState";
-import { cn } from "../lib/cn";
-import { formatDateTime } from "../tasks/format";
-import { AgentChatPanel } from "./AgentChatPanel";
-import { AgentTaskGraph } from "./AgentTaskGraph";
+import { api } from "../../api";
+import type { AgentProject, App } from "../../api/types";
+import { EmptyState } from "../../components/EmptyState";
+import { cn } from "../../lib/cn";
+import { formatDateTime } from "../../tasks/format";
+import { AgentChatPanel } from "../chat/AgentChatPanel";
+import { AgentTaskGraph } from "../graph/AgentTaskGraph";
 import { markRunOpened, runCreatedAt, sortByLastOpened } from "./runLastOpened";
 import { RunSourceBadge } from "./RunSourceBadge";
 import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";

@@ -14,7 +14,7 @@
 //
 // Tokens come faster than frames, so they wait and are folded in together
 // once per frame; any other event folds what waits, then itself, at once.
-import type { AgentEvent } from "../api/types";
+import type { AgentEvent } from "../../api/types";
 import { agentEventKind, agentEventSeq, applyAgentEvent, foldAgentHistory } from "./agentEventReducer";
 import type { ChatMessage } from "./chatMessages";
 

@@ -14,7 +14,7 @@ import {
 } from "react";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
-import { cn } from "../lib/cn";
+import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { AttachmentChip, renderChatMessage, type AnswerRfi } from "./chatRows";
 import { ThreadMemoryProvider } from "./rowMemory";

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { TaskGraph, TaskGraphNode } from "../api/types";
-import { MAX_DAG_DEPTH, readTaskGraph } from "../api/records";
+import type { TaskGraph, TaskGraphNode } from "../../api/types";
+import { MAX_DAG_DEPTH, readTaskGraph } from "../../api/records";
 import { AgentTaskGraph, dagMaxDepth, dagNodePosition } from "./AgentTaskGraph";
-import { clusterClasses, runStatusClasses } from "./runColours";
+import { clusterClasses, runStatusClasses } from "../runs/runColours";
 
-vi.mock("../api", () => ({ api: { getAgentDAG: vi.fn() } }));
-const { api } = await import("../api");
+vi.mock("../../api", () => ({ api: { getAgentDAG: vi.fn() } }));
+const { api } = await import("../../api");
 const getAgentDAG = vi.mocked(api.getAgentDAG);
 
 const node = (id: string, depth: number | undefined, over: Partial<TaskGraphNode> = {}): TaskGraphNode => ({

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { readAgentRuns } from "../api/records";
-import type { AgentProject, App, RunSource } from "../api/types";
+import { readAgentRuns } from "../../api/records";
+import type { AgentProject, App, RunSource } from "../../api/types";
 
 const listAgentProjects = vi.hoisted(() => vi.fn());
-vi.mock("../api", () => ({ api: { listAgentProjects } }));
-vi.mock("./AgentChatPanel", () => ({
+vi.mock("../../api", () => ({ api: { listAgentProjects } }));
+vi.mock("../chat/AgentChatPanel", () => ({
   AgentChatPanel: ({ projectId }: { projectId: string }) => <div>chat of {projectId}</div>,
 }));
-vi.mock("./AgentTaskGraph", () => ({
+vi.mock("../graph/AgentTaskGraph", () => ({
   AgentTaskGraph: ({ projectId }: { projectId: string }) => <div>graph of {projectId}</div>,
 }));
 

@@ -3,12 +3,12 @@
 // Polled every 5 s; the drawing always shows the last good answer.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
 import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
-import { api } from "../api";
-import type { TaskGraph, TaskGraphNode } from "../api/types";
-import { takeCodePoints } from "../../shared/text";
-import { cn } from "../lib/cn";
-import { useLatest, type IsLatest } from "../lib/latest";
-import { clusterClasses, runStatusClasses } from "./runColours";
+import { api } from "../../api";
+import type { TaskGraph, TaskGraphNode } from "../../api/types";
+import { takeCodePoints } from "../../../shared/text";
+import { cn } from "../../lib/cn";
+import { useLatest, type IsLatest } from "../../lib/latest";
+import { clusterClasses, runStatusClasses } from "../runs/runColours";
 
 export const DAG_NODE_WIDTH = 200;
 export const DAG_NODE_HEIGHT = 56;

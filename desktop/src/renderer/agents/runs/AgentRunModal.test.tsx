@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { readAgentRunDetail } from "../api/records";
-import type { AgentProject } from "../api/types";
+import { readAgentRunDetail } from "../../api/records";
+import type { AgentProject } from "../../api/types";
 import { AgentRunModal } from "./AgentRunModal";
 
-vi.mock("../api", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../api")>();
+vi.mock("../../api", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../api")>();
   return { ...actual, api: { getAgentProject: vi.fn(), resolveHitl: vi.fn() } };
 });
-vi.mock("./AgentChatPanel", () => ({
+vi.mock("../chat/AgentChatPanel", () => ({
   AgentChatPanel: ({ fill }: { fill?: boolean }) => <div>chat {fill ? "fill" : ""}</div>,
 }));
-vi.mock("./AgentTaskGraph", () => ({ AgentTaskGraph: () => <div>graph</div> }));
+vi.mock("../graph/AgentTaskGraph", () => ({ AgentTaskGraph: () => <div>graph</div> }));
 
-const { api, ServiceUnavailableError } = await import("../api");
+const { api, ServiceUnavailableError } = await import("../../api");
 const getAgentProject = vi.mocked(api.getAgentProject);
 const resolveHitl = vi.mocked(api.resolveHitl);
 

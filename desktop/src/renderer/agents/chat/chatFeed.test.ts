@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AgentEvent } from "../api/types";
+import type { AgentEvent } from "../../api/types";
 import { createChatFeed, type FeedSource } from "./chatFeed";
 import type { ChatMessage } from "./chatMessages";
 

@@ -16,11 +16,11 @@ import {
   Wrench,
   X,
 } from "lucide-react";
-import { isComposing } from "../components/typing";
-import { cn } from "../lib/cn";
+import { isComposing } from "../../components/typing";
+import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { formatBytes } from "./formatBytes";
-import { MarkdownText } from "./MarkdownText";
+import { MarkdownText } from "../markdown/MarkdownText";
 import { RowMemoryProvider, useKeepRowDrawn, useRowState } from "./rowMemory";
 import { useSharedBrowser } from "./sharedBrowser";
 

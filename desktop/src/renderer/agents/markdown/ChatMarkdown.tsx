@@ -16,7 +16,7 @@ import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
 import { visit } from "unist-util-visit";
-import { cn } from "../lib/cn";
+import { cn } from "../../lib/cn";
 
 const ALLOWED_TAGS = [
   "p",

@@ -4,11 +4,11 @@
 // sub-agent switch. ChatThread draws it.
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Eye, EyeOff, Globe } from "lucide-react";
-import { api, openEventStream, RequestRejectedError } from "../api";
-import { isRecord, readAgentEvent } from "../api/records";
-import type { ChatState, EventEnvelope } from "../api/types";
-import { isComposing } from "../components/typing";
-import { cn } from "../lib/cn";
+import { api, openEventStream, RequestRejectedError } from "../../api";
+import { isRecord, readAgentEvent } from "../../api/records";
+import type { ChatState, EventEnvelope } from "../../api/types";
+import { isComposing } from "../../components/typing";
+import { cn } from "../../lib/cn";
 import { createChatFeed } from "./chatFeed";
 import { nextAttachmentId, nextMessageId, type ChatAttachment, type ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
+import type { AgentEvent, ChatState, EventEnvelope } from "../../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
@@ -15,8 +15,8 @@ const fake = vi.hoisted(() => ({
   }[],
 }));
 
-vi.mock("../api", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../api")>();
+vi.mock("../../api", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../api")>();
   return {
     ...actual,
     api: {
@@ -37,7 +37,7 @@ vi.mock("../api", async (importOriginal) => {
   };
 });
 
-const { api, RequestRejectedError } = await import("../api");
+const { api, RequestRejectedError } = await import("../../api");
 const mocked = vi.mocked(api);
 
 const state = (over: Partial<ChatState> = {}): ChatState => ({

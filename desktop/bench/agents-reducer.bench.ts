@@ -4,8 +4,8 @@
 // linearly with the history; aim for at most 12× for 10× the events.
 import { performance } from "node:perf_hooks";
 import type { AgentEvent } from "../src/renderer/api/types";
-import { applyAgentEvent, foldAgentHistory } from "../src/renderer/agents/agentEventReducer";
-import type { ChatMessage } from "../src/renderer/agents/chatMessages";
+import { applyAgentEvent, foldAgentHistory } from "../src/renderer/agents/chat/agentEventReducer";
+import type { ChatMessage } from "../src/renderer/agents/chat/chatMessages";
 
 function history(size: number): AgentEvent[] {
   const events: AgentEvent[] = [];

@@ -216,6 +216,17 @@ const GRAPH: TaskGraph = {
 
 const histories = new Map<string, AgentEvent[]>([["p1", CONVERSATION]]);
 
+/** About 70 KB of reply lines such as "x = 2*y + 3*z", a text whose Markdown parse grows much faster than it. */
+export const LONG_REPLY = Array.from({ length: 2900 }, (_, i) => `x${i} = 2*y${i} + 3*z${i}`).join("\n");
+
+/** A run whose reply is LONG_REPLY, after one question. */
+export function longReplyRun(projectId: string): AgentEvent[] {
+  return [
+    { id: 1, project_id: projectId, kind: "USER_MESSAGE", detail: "Write the equations out." },
+    { id: 2, project_id: projectId, kind: "AGENT_MESSAGE", detail: LONG_REPLY, task_id: "t" },
+  ];
+}
+
 export function setHistory(projectId: string, events: AgentEvent[]): void {
   histories.set(projectId, events);
 }

@@ -4,16 +4,18 @@
 import "./harness.css";
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { AgentChatPanel } from "../../src/renderer/agents/AgentChatPanel";
-import { AgentRunModal } from "../../src/renderer/agents/AgentRunModal";
-import { AgentsPage } from "../../src/renderer/agents/AgentsPage";
-import { markRunOpened } from "../../src/renderer/agents/runLastOpened";
+import { AgentChatPanel } from "../../src/renderer/agents/chat/AgentChatPanel";
+import { AgentRunModal } from "../../src/renderer/agents/runs/AgentRunModal";
+import { AgentsPage } from "../../src/renderer/agents/runs/AgentsPage";
+import { markRunOpened } from "../../src/renderer/agents/runs/runLastOpened";
 import { applyTheme } from "../../src/renderer/theme/themeStore";
 import {
   FIXTURE_APPS,
   installFakeStream,
   installFixtureBackend,
+  LONG_REPLY,
   longHistory,
+  longReplyRun,
   longRun,
   setHistory,
 } from "./fixtures";
@@ -23,6 +25,8 @@ interface HarnessWindow {
   openChat?: (projectId: string) => void;
   /** Streams `count` tokens into run "bench", one task each, `gapMs` apart; resolves after the last. */
   streamTokens?: (count: number, gapMs: number) => Promise<void>;
+  /** Streams the long reply into run "streamed-reply", `chunk` characters a token, `gapMs` apart. */
+  streamLongReply?: (chunk: number, gapMs: number) => Promise<void>;
 }
 
 const params = new URLSearchParams(location.search);
@@ -57,6 +61,35 @@ markRunOpened("p1");
     };
     next();
   });
+
+(window as HarnessWindow).streamLongReply = (chunk, gapMs) =>
+  new Promise((resolve) => {
+    let at = 0;
+    const next = () => {
+      emit({
+        type: "agent.event",
+        payload: {
+          project_id: "streamed-reply",
+          kind: "AGENT_TOKEN",
+          detail: LONG_REPLY.slice(at, at + chunk),
+          task_id: "t",
+        },
+      });
+      at += chunk;
+      if (at < LONG_REPLY.length) setTimeout(next, gapMs);
+      else {
+        emit({
+          type: "agent.event",
+          payload: { project_id: "streamed-reply", kind: "AGENT_MESSAGE", detail: LONG_REPLY, task_id: "t" },
+        });
+        setTimeout(resolve, 300);
+      }
+    };
+    next();
+  });
+
+setHistory("long-reply", longReplyRun("long-reply"));
+setHistory("streamed-reply", []);
 
 for (const pairs of [300, 3000]) setHistory(`long-${pairs * 2}`, longRun(`long-${pairs * 2}`, pairs));
 

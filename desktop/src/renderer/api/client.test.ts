@@ -102,7 +102,8 @@ const CALLS: Call[] = [
 describe("api catalogue", () => {
   it.each(CALLS)("%s", async (_name, run, method, path, body) => {
     const { sent } = stubFetch();
-    await run();
+    // Only the request counts here: "{}" is no answer that a list or a chat state is read from.
+    await run().catch(() => undefined);
     expect(sent).toHaveLength(1);
     expect(sent[0]?.method).toBe(method);
     expect(sent[0]?.url).toBe(ROOT + path);

@@ -5,30 +5,35 @@
 // subtasks' parent id, cursors, search text, app slugs, app event ids,
 // approval ids and model ids are encoded.
 import { API_ORIGIN, API_ROOT, apiDelete, apiGet, apiPatch, apiPost, apiPut, authHeaders, localTimeZone } from "./transport";
+import {
+  readAgentEvents,
+  readAgentRunDetail,
+  readAgentRuns,
+  readChatState,
+  readOrchestratorStatus,
+  readTaskDetail,
+  readTaskGraph,
+  readTasks,
+} from "./records";
 import type {
-  AgentEvent,
   AgentMessageOptions,
-  AgentProject,
   AppEventPage,
   AppApproval,
   AppsAnswer,
   CalendarEvent,
   CatalogueApp,
-  ChatState,
   Connector,
   DailyBrief,
   FeedPage,
   GmailSuggestion,
   McpConfig,
   NewTaskFields,
-  OrchestratorStatus,
   ProjectRef,
   Reminder,
   ReminderPreview,
   ReminderWhen,
   SuggestionsAnswer,
   Task,
-  TaskGraph,
   TaskState,
   TaskUpdateFields,
   Trigger,
@@ -73,8 +78,9 @@ export const api = {
   versionCheck: () => apiGet<VersionVerdict>(`/version-check?client_version=${enc(CLIENT_VERSION)}`),
 
   // Tasks
-  listTasks: (includeArchived = false) => apiGet<Task[]>(includeArchived ? "/tasks?include_archived=true" : "/tasks"),
-  getTask: (id: Id) => apiGet<Task>(`/tasks/${id}`),
+  listTasks: async (includeArchived = false) =>
+    readTasks(await apiGet<unknown>(includeArchived ? "/tasks?include_archived=true" : "/tasks")),
+  getTask: async (id: Id) => readTaskDetail(await apiGet<unknown>(`/tasks/${id}`)),
   createTask: (fields: NewTaskFields) => apiPost<Task>("/tasks", fields),
   updateTask: (id: Id, fields: TaskUpdateFields) => apiPatch(`/tasks/${id}`, fields),
 
@@ -85,7 +91,8 @@ export const api = {
   },
 
   changeTaskState: (id: Id, state: TaskState) => apiPost(`/tasks/${id}/state`, { state }),
-  subtasks: (parentId: string) => apiGet<Task[]>(`/tasks?parent_id=${enc(parentId)}&include_archived=true`),
+  subtasks: async (parentId: string) =>
+    readTasks(await apiGet<unknown>(`/tasks?parent_id=${enc(parentId)}&include_archived=true`)),
   addLink: (id: Id, targetId: Id, linkType: string) =>
     apiPost(`/tasks/${id}/links`, { target_task_id: targetId, link_type: linkType }),
   activity: (id: Id) => apiGet(`/tasks/${id}/activity`),
@@ -139,16 +146,16 @@ export const api = {
       model_id: options?.modelId,
       attachments: options?.attachments,
     }),
-  listAgentProjects: () => apiGet<AgentProject[]>("/agentic/projects"),
-  getAgentProject: (id: Id) => apiGet<AgentProject>(`/agentic/projects/${id}`),
-  getAgentHistory: (id: Id) => apiGet<AgentEvent[]>(`/agentic/projects/${id}/history`),
-  getAgentChatState: (id: Id) => apiGet<ChatState>(`/agentic/projects/${id}/chat-state`),
-  getAgentDAG: (id: Id) => apiGet<TaskGraph>(`/agentic/projects/${id}/dag`),
+  listAgentProjects: async () => readAgentRuns(await apiGet<unknown>("/agentic/projects")),
+  getAgentProject: async (id: Id) => readAgentRunDetail(await apiGet<unknown>(`/agentic/projects/${id}`)),
+  getAgentHistory: async (id: Id) => readAgentEvents(await apiGet<unknown>(`/agentic/projects/${id}/history`)),
+  getAgentChatState: async (id: Id) => readChatState(await apiGet<unknown>(`/agentic/projects/${id}/chat-state`)),
+  getAgentDAG: async (id: Id) => readTaskGraph(await apiGet<unknown>(`/agentic/projects/${id}/dag`)),
   getAgentTask: (id: Id) => apiGet(`/agentic/tasks/${id}`),
   registerAgentBrowser: (url: string, token: string) => apiPost("/agentic/browser/register", { url, token }),
   cancelAgentProject: (id: Id) => apiPost(`/agentic/projects/${id}/cancel`, {}),
   resolveHitl: (rfiId: string, answer: string) => apiPost("/agentic/hitl/resolve", { rfi_id: rfiId, answer }),
-  orchestratorStatus: () => apiGet<OrchestratorStatus>("/agentic/status"),
+  orchestratorStatus: async () => readOrchestratorStatus(await apiGet<unknown>("/agentic/status")),
   saveModels: (body: Record<string, unknown>) => apiPost("/agentic/models", body),
   saveModel: (body: Record<string, unknown>) => apiPost("/agentic/model", body),
   fetchProviderModels: (provider: string, apiKey: string | null, apiBase: string | null) =>

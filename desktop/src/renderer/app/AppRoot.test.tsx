@@ -405,7 +405,7 @@ describe("AppRoot workspace reloads", () => {
   it("shrugs off answers of the wrong shape: the board, counts and badges stay drawable", async () => {
     const user = userEvent.setup();
     answerBy({
-      "/tasks": {},
+      "/tasks": [null, 3, { title: "no id" }],
       "/integrations/connectors": null,
       "/integrations/gmail/suggestions": null,
       "/apps": null,

@@ -4,8 +4,8 @@
 // reminder and agent-run notifications.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { BackendStatus } from "../../shared/types";
-import { AgentRunModal } from "../agents/AgentRunModal";
-import { AgentsPage } from "../agents/AgentsPage";
+import { AgentRunModal } from "../agents/runs/AgentRunModal";
+import { AgentsPage } from "../agents/runs/AgentsPage";
 import { api } from "../api/client";
 import { openEventStream } from "../api/stream";
 import type { App, Connector, EventEnvelope, Task, TaskState } from "../api/types";

@@ -1,6 +1,6 @@
 // The Agent tab: the chat of the task's run, or, while the task has none, a note
 // for the agent and "Start agent".
-import { AgentChatPanel } from "../agents/AgentChatPanel";
+import { AgentChatPanel } from "../agents/chat/AgentChatPanel";
 import { Button } from "../components/Button";
 import { isComposing } from "../components/typing";
 import type { AgentStartError } from "./useTaskDetail";

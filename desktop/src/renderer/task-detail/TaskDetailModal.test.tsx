@@ -20,7 +20,7 @@ vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof i
 vi.mock("../reminders/ReminderEditor", () => ({
   ReminderEditor: ({ taskId }: { taskId: string }) => <div>reminders of {taskId}</div>,
 }));
-vi.mock("../agents/AgentChatPanel", () => ({
+vi.mock("../agents/chat/AgentChatPanel", () => ({
   AgentChatPanel: ({ projectId, fill }: { projectId: string; fill?: boolean }) => (
     <div>
       chat of {projectId}

@@ -1,49 +1,46 @@
 // One agent run over the current page: its name and raw status, the
 // questions it waits on with a box to answer each, and its chat or task
 // graph. Polled every 5 s; a 503 shows that the agent service is offline.
-import { useCallback, useEffect, useState, type KeyboardEvent } from "react";
-import { api, ServiceUnavailableError } from "../api";
-import type { AgentProject, OpenRfi } from "../api/types";
-import { Modal } from "../components/Modal";
-import { isComposing, textAfterSend } from "../components/typing";
-import { AgentChatPanel } from "./AgentChatPanel";
-import { AgentTaskGraph } from "./AgentTaskGraph";
-import { RunTabs, StatusBadge, type RunTab } from "./runParts";
+// Everything shown belongs to one run: when the root names another, the
+// modal starts afresh for it, so no answer for the old run lands above the
+// new run's chat.
+import { useCallback, useEffect, useId, useState, type KeyboardEvent } from "react";
+import { api, ServiceUnavailableError } from "../../api";
+import type { AgentProject, OpenRfi } from "../../api/types";
+import { Modal } from "../../components/Modal";
+import { isComposing, textAfterSend } from "../../components/typing";
+import { AgentChatPanel } from "../chat/AgentChatPanel";
+import { AgentTaskGraph } from "../graph/AgentTaskGraph";
+import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";
 
 const RUN_POLL_MS = 5000;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
-
-/** The questions of an answer that can be shown and answered: an id, and a question text or none. */
-function readQuestions(list: unknown[]): OpenRfi[] {
-  return list.flatMap((q) =>
-    isRecord(q) && typeof q.id === "string" ? [{ id: q.id, question: typeof q.question === "string" ? q.question : "" }] : [],
-  );
-}
+const ANSWER_FAILED = "Couldn't send the answer — try again.";
 
 export interface AgentRunModalProps {
   projectId: string;
   onClose: () => void;
 }
 
-export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
+export function AgentRunModal(props: AgentRunModalProps) {
+  return <RunModal key={props.projectId} {...props} />;
+}
+
+function RunModal({ projectId, onClose }: AgentRunModalProps) {
   const [run, setRun] = useState<Pick<AgentProject, "name" | "status"> | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
   const [offline, setOffline] = useState(false);
   const [questions, setQuestions] = useState<readonly OpenRfi[]>([]);
   const [typed, setTyped] = useState<Record<string, string>>({});
+  const tabs = useId();
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
 
   const load = useCallback(() => {
     api.getAgentProject(projectId).then(
-      (answer: unknown) => {
-        // An answer that is no run record keeps the last one shown.
-        if (!isRecord(answer)) return;
-        setRun({
-          name: typeof answer.name === "string" ? answer.name : undefined,
-          status: typeof answer.status === "string" ? answer.status : undefined,
-        });
+      (answer) => {
+        setRun({ name: answer.name, status: answer.status });
         setOffline(false);
-        if (Array.isArray(answer.open_rfis)) setQuestions(readQuestions(answer.open_rfis));
+        if (answer.open_rfis) setQuestions(answer.open_rfis);
       },
       (err: unknown) => {
         if (err instanceof ServiceUnavailableError) setOffline(true);
@@ -61,13 +58,26 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
     const sent = typed[rfi.id] ?? "";
     const text = sent.trim();
     if (!text) return;
+    const failedNow = (on: boolean) =>
+      setFailed((current) => {
+        if (current.has(rfi.id) === on) return current;
+        const next = new Set(current);
+        if (on) next.add(rfi.id);
+        else next.delete(rfi.id);
+        return next;
+      });
+    failedNow(false);
     api.resolveHitl(rfi.id, text).then(
       () => {
         // Only the text that went out leaves the box; what was typed since stays.
         setTyped((t) => ({ ...t, [rfi.id]: textAfterSend(t[rfi.id] ?? "", sent) }));
         load();
       },
-      (err: unknown) => console.warn("Couldn't send the answer:", err), // the answer stays in its box
+      (err: unknown) => {
+        // The answer stays in its box, and the modal says that it did not go.
+        console.warn("Couldn't send the answer:", err);
+        failedNow(true);
+      },
     );
   };
 
@@ -97,7 +107,10 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
     >
       <div className="flex h-full min-h-0 flex-col">
         {offline ? (
-          <div className="border-b border-warning-line bg-warning-tint px-5 py-2 text-xs text-text" role="alert">
+          <div
+            className="border-b border-warning-line bg-warning-tint px-5 py-2 text-xs text-text"
+            role="alert"
+          >
             Agent orchestrator is offline. Start it with <code className="kv-kbd">make orchestrator</code>.
           </div>
         ) : null}
@@ -106,7 +119,9 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
             <div className="text-xs font-semibold text-text">The agent needs your input:</div>
             {questions.map((q) => (
               <div key={q.id} className="space-y-1.5">
-                {q.question ? <div className="text-[13px] whitespace-pre-wrap text-text-2">{q.question}</div> : null}
+                {q.question ? (
+                  <div className="text-[13px] whitespace-pre-wrap text-text-2">{q.question}</div>
+                ) : null}
                 <div className="flex gap-2">
                   <input
                     value={typed[q.id] ?? ""}
@@ -124,13 +139,22 @@ export function AgentRunModal({ projectId, onClose }: AgentRunModalProps) {
                     Send
                   </button>
                 </div>
+                {failed.has(q.id) ? (
+                  <div role="alert" className="text-xs text-danger">
+                    {ANSWER_FAILED}
+                  </div>
+                ) : null}
               </div>
             ))}
           </div>
         ) : null}
-        <RunTabs tab={tab} onTab={setTab} />
-        <div className="flex min-h-0 flex-1 flex-col">
-          {tab === "chat" ? <AgentChatPanel projectId={projectId} fill /> : <AgentTaskGraph projectId={projectId} />}
+        <RunTabs base={tabs} tab={tab} onTab={setTab} />
+        <div {...runTabPanel(tabs, tab)} className="flex min-h-0 flex-1 flex-col">
+          {tab === "chat" ? (
+            <AgentChatPanel projectId={projectId} fill />
+          ) : (
+            <AgentTaskGraph projectId={projectId} />
+          )}
         </div>
       </div>
     </Modal>

@@ -7,13 +7,20 @@ import { ChatThread } from "./ChatThread";
 import { AgentQuestionCard, renderChatMessage, ToolCallCard } from "./chatRows";
 import { ThreadMemoryProvider } from "./rowMemory";
 import { formatBytes } from "./formatBytes";
-import { MAX_MARKDOWN_NESTING, markdownNesting } from "./MarkdownText";
+import {
+  drawsAsMarkdown,
+  MAX_EMPHASIS_RUNS,
+  MAX_MARKDOWN_CHARS,
+  MAX_MARKDOWN_NESTING,
+  markdownNesting,
+  plainPieces,
+} from "../markdown/MarkdownText";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
 giveChatViewAHeight();
 
 const drawn = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock("./ChatMarkdown", () => ({
+vi.mock("../markdown/ChatMarkdown", () => ({
   default: ({ text }: { text: string }) => {
     if (text.includes("BREAKS THE RENDERER")) throw new Error("renderer broke");
     drawn.texts.push(text);
@@ -191,6 +198,18 @@ describe("ChatThread rows", () => {
   });
 });
 
+describe("for screen readers", () => {
+  it("the thread is a polite log, busy while a reply streams, so the reply is announced once, whole", () => {
+    const reply: ChatMessage = { id: "g1", role: "agent", text: "Look", streaming: true, taskId: "t" };
+    const { rerender, props } = thread({ chatMsgs: [reply] });
+    const log = screen.getByRole("log", { name: "Chat" });
+    expect(log).toHaveAttribute("aria-live", "polite");
+    expect(log).toHaveAttribute("aria-busy", "true");
+    rerender(<ChatThread {...props} chatMsgs={[{ ...reply, text: "Looked.", streaming: false }]} />);
+    expect(log).toHaveAttribute("aria-busy", "false");
+  });
+});
+
 describe("rows drawn only near the view", () => {
   it("a row that scrolls away and back keeps its open card, its vote and a half-typed answer", async () => {
     const rows: ChatMessage[] = [
@@ -199,8 +218,11 @@ describe("rows drawn only near the view", () => {
       { id: "g", role: "agent", text: "done", taskId: "" },
     ];
     const onAnswer = vi.fn(() => Promise.resolve());
-    const view = (shown: ChatMessage[]) => (
-      <ThreadMemoryProvider>{shown.map((m) => renderChatMessage(m, onAnswer))}</ThreadMemoryProvider>
+    // `shown`: the rows drawn; `ids`: the messages the thread holds.
+    const view = (shown: ChatMessage[], ids = rows.map((m) => m.id)) => (
+      <ThreadMemoryProvider ids={ids} keepDrawn={() => undefined}>
+        {shown.map((m) => renderChatMessage(m, onAnswer))}
+      </ThreadMemoryProvider>
     );
     const { rerender } = render(view(rows));
     await userEvent.type(screen.getByPlaceholderText("Your answer…"), "Par");
@@ -212,6 +234,12 @@ describe("rows drawn only near the view", () => {
     expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("Par");
     expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "true");
     expect(await screen.findByRole("button", { name: "Thumbs up" })).toHaveAttribute("aria-pressed", "true");
+
+    // Once a message has left the thread its row's memory goes with it.
+    rerender(view([], []));
+    rerender(view(rows));
+    expect(screen.getByPlaceholderText("Your answer…")).toHaveValue("");
+    expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "false");
   });
 
   it("draws a long chat's rows near the view only", () => {
@@ -232,7 +260,9 @@ describe("messages that cannot be drawn as Markdown", () => {
   const deepHtml = `${"<div>".repeat(1800)}echoed page${"</div>".repeat(1800)}`;
 
   it.each([
-    ["a reply", "Some **bold** text and [a link](https://x.example)", 0],
+    ["a reply", "Some **bold** text and [a link](https://x.example)", 2],
+    ["emphasis runs of 8,000", `${"*".repeat(8000)}x${"*".repeat(8000)}`, 8000],
+    ["self-closed tags, which open their element", "<div/>".repeat(3000), 3000],
     ["a quoted, nested list", "> - one\n>   - two\n>     > three", 4],
     ["nested html", "<div><span>a<br/><b>b</b></span></div>", 3],
     ["a quote 1,300 deep", deepQuote, 1300],
@@ -260,6 +290,37 @@ describe("messages that cannot be drawn as Markdown", () => {
       expect(screen.getByText(/echoed page/)).toHaveTextContent(text);
     },
   );
+
+  const equations = Array.from({ length: 3500 }, (_, i) => `x${i} = 2*y${i} + 3*z${i}`).join("\n");
+  it.each([
+    ["a 70 KB reply", equations, false],
+    ["a short reply with more emphasis markers than the bound", "a*b ".repeat(MAX_EMPHASIS_RUNS + 1), false],
+    ["a text just under the length bound", "word ".repeat(MAX_MARKDOWN_CHARS / 5), true],
+    [
+      "underscores inside words and in code",
+      "snake_case_name\n```\n" + "a_b * c_d\n".repeat(500) + "```",
+      true,
+    ],
+  ])("%s: drawn as Markdown %s", (_name, text, markdown) => {
+    expect(drawsAsMarkdown(text)).toBe(markdown);
+  });
+
+  it("a reply too long for the parser shows as plain text with its line breaks, never parsed", async () => {
+    thread({ chatMsgs: [{ id: "g1", role: "agent", text: equations, taskId: "" }] });
+    const plain = (await screen.findByText(/x0 = 2\*y0/)).parentElement;
+    expect(plain).toHaveClass("whitespace-pre-wrap");
+    expect(plain?.textContent).toBe(equations);
+    expect(drawn.texts).toEqual([]);
+  });
+
+  it("a long plain text is cut at line breaks into pieces that stay as the text grows", () => {
+    const pieces = plainPieces(equations);
+    expect(pieces.length).toBeGreaterThan(10);
+    expect(pieces.join("")).toBe(equations);
+    expect(pieces.slice(0, -1).every((p) => p.endsWith("\n"))).toBe(true);
+    const grown = plainPieces(`${equations}\nmore`);
+    expect(grown.slice(0, pieces.length - 1)).toEqual(pieces.slice(0, -1));
+  });
 
   it("a row whose Markdown throws falls back to its text alone", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);

@@ -2,27 +2,24 @@
 // last opening, frozen by the first non-empty load of this visit (new runs go
 // on top, placed runs never move), and the selected run's chat or task graph
 // on the right. Polled every 5 s.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { LoaderCircle, RefreshCw } from "lucide-react";
-import { api } from "../api";
-import type { AgentProject, App } from "../api/types";
-import { EmptyState } from "../components/EmptyState";
-import { cn } from "../lib/cn";
-import { formatDateTime } from "../tasks/format";
-import { AgentChatPanel } from "./AgentChatPanel";
-import { AgentTaskGraph } from "./AgentTaskGraph";
+import { api } from "../../api";
+import type { AgentProject, App } from "../../api/types";
+import { EmptyState } from "../../components/EmptyState";
+import { cn } from "../../lib/cn";
+import { formatDateTime } from "../../tasks/format";
+import { AgentChatPanel } from "../chat/AgentChatPanel";
+import { AgentTaskGraph } from "../graph/AgentTaskGraph";
 import { markRunOpened, runCreatedAt, sortByLastOpened } from "./runLastOpened";
 import { RunSourceBadge } from "./RunSourceBadge";
-import { RunTabs, StatusBadge, type RunTab } from "./runParts";
+import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";
 
 const RUNS_POLL_MS = 5000;
 
 export interface AgentsPageProps {
   apps: App[];
 }
-
-const isRun = (v: unknown): v is AgentProject =>
-  v !== null && typeof v === "object" && typeof (v as { id?: unknown }).id === "string";
 
 const words = (text: string) => text.replace(/_/g, " ").toLowerCase();
 
@@ -38,7 +35,8 @@ export function runSubline(run: AgentProject): string {
 }
 
 function RunMark({ run }: { run: AgentProject }) {
-  if (run.working) return <LoaderCircle aria-label="working" size={12} className="shrink-0 animate-spin text-accent" />;
+  if (run.working)
+    return <LoaderCircle aria-label="working" size={12} className="shrink-0 animate-spin text-accent" />;
   const colour = run.awaiting_input
     ? "bg-warning"
     : run.status === "FAILED"
@@ -46,7 +44,13 @@ function RunMark({ run }: { run: AgentProject }) {
       : run.status === "COMPLETED"
         ? "bg-success"
         : "bg-text-3";
-  return <span aria-hidden className={cn("mx-[3px] size-1.5 shrink-0 rounded-full", colour)} data-testid="run-dot" />;
+  return (
+    <span
+      aria-hidden
+      className={cn("mx-[3px] size-1.5 shrink-0 rounded-full", colour)}
+      data-testid="run-dot"
+    />
+  );
 }
 
 function RunBadge({ run }: { run: AgentProject }) {
@@ -61,29 +65,26 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
   const [failed, setFailed] = useState(false);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
+  const tabs = useId();
   const frozen = useRef(new Map<string, number>());
   const autoSelected = useRef(false);
 
   const load = useCallback(() => {
     api
       .listAgentProjects()
-      .then(
-        (answer: unknown) => {
-          if (!Array.isArray(answer)) throw new Error("the run list is no list");
-          const list = answer.filter(isRun);
-          if (frozen.current.size === 0 && list.length > 0) {
-            sortByLastOpened(list, runCreatedAt).forEach((run, i) => frozen.current.set(run.id, i));
-          }
-          const position = (run: AgentProject) => frozen.current.get(run.id) ?? -1;
-          setRuns([...list].sort((a, b) => position(a) - position(b)));
-          setFailed(false);
-          if (!autoSelected.current && list.length > 0) {
-            autoSelected.current = true;
-            const top = sortByLastOpened(list, runCreatedAt)[0];
-            if (top) setSelectedId((current) => current ?? top.id);
-          }
-        },
-      )
+      .then((list) => {
+        if (frozen.current.size === 0 && list.length > 0) {
+          sortByLastOpened(list, runCreatedAt).forEach((run, i) => frozen.current.set(run.id, i));
+        }
+        const position = (run: AgentProject) => frozen.current.get(run.id) ?? -1;
+        setRuns([...list].sort((a, b) => position(a) - position(b)));
+        setFailed(false);
+        if (!autoSelected.current && list.length > 0) {
+          autoSelected.current = true;
+          const top = sortByLastOpened(list, runCreatedAt)[0];
+          if (top) setSelectedId((current) => current ?? top.id);
+        }
+      })
       // A failed poll keeps the runs it last had, so an open chat and its
       // draft survive; the failure shows as a line above the list.
       .catch(() => setFailed(true))
@@ -120,7 +121,10 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
           </button>
         </div>
         {failed ? (
-          <div className="mx-3 mb-2 rounded-sm bg-danger-tint px-2.5 py-1.5 text-xs text-danger" role="status">
+          <div
+            className="mx-3 mb-2 rounded-sm bg-danger-tint px-2.5 py-1.5 text-xs text-danger"
+            role="status"
+          >
             Couldn&apos;t refresh the runs — trying again shortly.
           </div>
         ) : null}
@@ -150,9 +154,14 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
                       <span className="min-w-0 flex-1">
                         <span className="flex items-center gap-1.5">
                           <RunSourceBadge source={run.source} apps={apps} size={14} />
-                          <span className="truncate text-[13px] font-medium text-text">{run.name || "Agent run"}</span>
+                          <span className="truncate text-[13px] font-medium text-text">
+                            {run.name || "Agent run"}
+                          </span>
                         </span>
-                        <span className="block truncate text-xs text-text-3" title={run.working_on?.label || undefined}>
+                        <span
+                          className="block truncate text-xs text-text-3"
+                          title={run.working_on?.label || undefined}
+                        >
                           {sub}
                         </span>
                       </span>
@@ -170,7 +179,9 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
             <header className="flex flex-col gap-1 px-5 pt-4 pb-2">
               <div className="flex min-w-0 items-center gap-2">
                 <RunSourceBadge source={selected.source} apps={apps} size={16} />
-                <h2 className="truncate text-[15px] font-semibold text-text">{selected.name || "Agent run"}</h2>
+                <h2 className="truncate text-[15px] font-semibold text-text">
+                  {selected.name || "Agent run"}
+                </h2>
                 <RunBadge run={selected} />
               </div>
               {workingLabel ? (
@@ -180,8 +191,8 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
                 </div>
               ) : null}
             </header>
-            <RunTabs tab={tab} onTab={setTab} />
-            <div className="flex min-h-0 flex-1 flex-col">
+            <RunTabs base={tabs} tab={tab} onTab={setTab} />
+            <div {...runTabPanel(tabs, tab)} className="flex min-h-0 flex-1 flex-col">
               {tab === "chat" ? (
                 <div className="kv-scroll min-h-0 flex-1 overflow-y-auto p-4">
                   <div className="overflow-hidden rounded-lg border border-border">
@@ -195,7 +206,11 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
           </>
         ) : (
           <div className="grid flex-1 place-items-center">
-            <EmptyState icon="✦" title="Select a run" subtitle="Pick one on the left to see its chat and task graph." />
+            <EmptyState
+              icon="✦"
+              title="Select a run"
+              subtitle="Pick one on the left to see its chat and task graph."
+            />
           </div>
         )}
       </section>

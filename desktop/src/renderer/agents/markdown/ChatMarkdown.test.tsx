@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { render } from "@testing-library/react";
 import ChatMarkdown from "./ChatMarkdown";
 import { MarkdownText } from "./MarkdownText";
@@ -103,5 +103,19 @@ describe("nesting, with the real parser", () => {
     await findByText("code");
     expect(container.querySelectorAll("blockquote")).toHaveLength(12);
     expect(container.querySelector("code")).toHaveTextContent("code");
+  });
+});
+
+describe("drawings kept by text", () => {
+  it("a whole text drawn again, in another place, is not parsed again", async () => {
+    const { chatMarkdownProcessor } = await import("./ChatMarkdown");
+    const parse = vi.spyOn(chatMarkdownProcessor, "parse");
+    const text = "A **kept** drawing with `code`.";
+    const first = render(<ChatMarkdown text={text} />);
+    first.unmount();
+    const again = draw(text);
+    expect(parse).toHaveBeenCalledTimes(1);
+    expect(again.querySelector("strong")).toHaveTextContent("kept");
+    parse.mockRestore();
   });
 });

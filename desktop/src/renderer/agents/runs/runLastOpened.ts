@@ -1,7 +1,7 @@
 // When the user last opened each agent run on the Agents page, kept in local
 // storage across restarts. Read once at first use and held until the page is
 // reloaded; every recording writes the whole map back.
-import type { AgentProject } from "../api/types";
+import type { AgentProject } from "../../api/types";
 
 export const RUNS_LAST_OPENED_KEY = "kavro.agentRunsLastOpened";
 

@@ -1,10 +1,20 @@
 // The thread of an agent chat: the scrolling list of rows, the thinking
 // indicator, and under it either the notice that the run takes no message
 // now or the composer (attachments, text box, file picker, model, send).
-import { memo, useCallback, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+  type RefObject,
+} from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
-import { cn } from "../lib/cn";
+import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { AttachmentChip, renderChatMessage, type AnswerRfi } from "./chatRows";
 import { ThreadMemoryProvider } from "./rowMemory";
@@ -111,14 +121,27 @@ const ChatRows = memo(function ChatRows({
   onAnswerRfi: AnswerRfi;
 }) {
   const shape = useRowShape(chatMsgs);
+  const ids = useMemo(() => shape.map((m) => m.id), [shape]);
+  const kept = useKeptRows();
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
   const estimateSize = useCallback((i: number) => estimateRowHeight(shape[i]), [shape]);
   const getItemKey = useCallback((i: number) => shape[i]?.id ?? i, [shape]);
+  // The rows in view, and the rows that stay drawn wherever the list scrolls.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (kept.ids.size === 0) return drawn;
+      const extra = [...kept.ids].map((id) => ids.indexOf(id)).filter((i) => i >= 0 && !drawn.includes(i));
+      return extra.length === 0 ? drawn : [...drawn, ...extra].sort((a, b) => a - b);
+    },
+    [kept.ids, ids],
+  );
   const virtualizer = useVirtualizer({
     count: shape.length,
     getScrollElement,
     estimateSize,
     getItemKey,
+    rangeExtractor,
     overscan: OVERSCAN_ROWS,
     gap: ROW_GAP_PX,
     paddingStart: LIST_PADDING_PX,
@@ -130,10 +153,18 @@ const ChatRows = memo(function ChatRows({
     directDomUpdates: true,
     directDomUpdatesMode: "position",
   });
+  // A reply that is still streaming is announced once, when it is whole.
+  const streaming = chatMsgs.findLast((m) => m.streaming === true) !== undefined;
   return (
-    <ThreadMemoryProvider>
+    <ThreadMemoryProvider ids={ids} keepDrawn={kept.keepDrawn}>
       <div
         ref={scrollRef}
+        role="log"
+        aria-label="Chat"
+        aria-live="polite"
+        aria-busy={streaming}
+        onFocus={kept.onFocus}
+        onBlur={kept.onBlur}
         className="kv-scroll min-h-0 flex-1 overflow-y-auto px-4"
         data-testid="chat-scroll"
       >
@@ -145,6 +176,7 @@ const ChatRows = memo(function ChatRows({
                 <div
                   key={item.key}
                   data-index={item.index}
+                  data-row-id={m.id}
                   ref={virtualizer.measureElement}
                   className="absolute top-0 left-0 w-full"
                 >
@@ -163,6 +195,38 @@ const ChatRows = memo(function ChatRows({
     </ThreadMemoryProvider>
   );
 });
+
+/** The id of the row that holds the element, or null outside any row. */
+function rowIdOf(element: EventTarget | null): string | null {
+  return element instanceof Element
+    ? (element.closest<HTMLElement>("[data-row-id]")?.dataset.rowId ?? null)
+    : null;
+}
+
+/**
+ * The rows that stay drawn wherever the list scrolls: the row that holds the
+ * focus (were it unmounted, the focus would fall to the page and further keys
+ * go nowhere), and the rows that ask to (while they hold text not yet sent).
+ */
+function useKeptRows() {
+  const [focused, setFocused] = useState<string | null>(null);
+  const [asked, setAsked] = useState<ReadonlySet<string>>(() => new Set());
+  const keepDrawn = useCallback((id: string, keep: boolean) => {
+    setAsked((current) => {
+      if (current.has(id) === keep) return current;
+      const next = new Set(current);
+      if (keep) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  const onFocus = useCallback((e: FocusEvent) => setFocused(rowIdOf(e.target)), []);
+  const onBlur = useCallback((e: FocusEvent) => {
+    if (rowIdOf(e.relatedTarget) === null) setFocused(null);
+  }, []);
+  const ids = useMemo(() => (focused === null ? asked : new Set([...asked, focused])), [asked, focused]);
+  return { ids, keepDrawn, onFocus, onBlur };
+}
 
 function ThinkingRow() {
   return (

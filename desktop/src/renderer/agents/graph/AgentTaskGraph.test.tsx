@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { TaskGraph, TaskGraphNode } from "../api/types";
-import { AgentTaskGraph, dagMaxDepth, dagNodePosition, MAX_DAG_DEPTH, readTaskGraph } from "./AgentTaskGraph";
-import { clusterClasses, runStatusClasses } from "./runColours";
+import type { TaskGraph, TaskGraphNode } from "../../api/types";
+import { MAX_DAG_DEPTH, readTaskGraph } from "../../api/records";
+import { AgentTaskGraph, dagMaxDepth, dagNodePosition } from "./AgentTaskGraph";
+import { clusterClasses, runStatusClasses } from "../runs/runColours";
 
-vi.mock("../api", () => ({ api: { getAgentDAG: vi.fn() } }));
-const { api } = await import("../api");
+vi.mock("../../api", () => ({ api: { getAgentDAG: vi.fn() } }));
+const { api } = await import("../../api");
 const getAgentDAG = vi.mocked(api.getAgentDAG);
 
 const node = (id: string, depth: number | undefined, over: Partial<TaskGraphNode> = {}): TaskGraphNode => ({
@@ -195,7 +196,8 @@ describe("AgentTaskGraph", () => {
     ],
     ["lists that are no lists", { nodes: { a: node("a", 0) }, edges: "a->b" }, [], 0],
   ])("draws an answer with %s from what can be read", async (_name, answer, ids, deepest) => {
-    getAgentDAG.mockResolvedValue(answer as TaskGraph);
+    // The answer as the client hands it over, read by the records module.
+    getAgentDAG.mockResolvedValue(readTaskGraph(answer));
     render(<AgentTaskGraph projectId="p1" />);
     if (ids.length === 0) {
       expect(await screen.findByText("No tasks yet.")).toBeInTheDocument();
@@ -206,18 +208,6 @@ describe("AgentTaskGraph", () => {
     const captions = screen.getAllByTestId("dag-caption");
     expect(captions).toHaveLength(deepest + 1);
     expect(captions.at(-1)).toHaveTextContent(`D${deepest}`);
-  });
-
-  it("reads nodes and edges defensively: unknown ends dropped, deep nodes in the last column", () => {
-    const { nodes, edges } = readTaskGraph({
-      nodes: [node("a", 5000, { label: 42 as unknown as string }), node("b", 0), null],
-      edges: [{ from: "a", to: "b" }, { from: "a", to: "ghost" }, { from: null, to: "b" }, null],
-    });
-    expect(nodes.map((n) => [n.id, n.depth, n.label])).toEqual([
-      ["a", MAX_DAG_DEPTH, undefined],
-      ["b", 0, undefined],
-    ]);
-    expect(edges).toEqual([{ from: "a", to: "b" }]);
   });
 
   it("cuts a title at 22 characters without splitting an emoji", async () => {

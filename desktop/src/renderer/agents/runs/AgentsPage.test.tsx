@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentProject, App, RunSource } from "../api/types";
+import { readAgentRuns } from "../../api/records";
+import type { AgentProject, App, RunSource } from "../../api/types";
 
 const listAgentProjects = vi.hoisted(() => vi.fn());
-vi.mock("../api", () => ({ api: { listAgentProjects } }));
-vi.mock("./AgentChatPanel", () => ({
+vi.mock("../../api", () => ({ api: { listAgentProjects } }));
+vi.mock("../chat/AgentChatPanel", () => ({
   AgentChatPanel: ({ projectId }: { projectId: string }) => <div>chat of {projectId}</div>,
 }));
-vi.mock("./AgentTaskGraph", () => ({
+vi.mock("../graph/AgentTaskGraph", () => ({
   AgentTaskGraph: ({ projectId }: { projectId: string }) => <div>graph of {projectId}</div>,
 }));
 
@@ -144,7 +145,10 @@ describe("AgentsPage", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Couldn't refresh the runs");
     expect(rowNames()).toEqual(["Run b", "Run a"]);
     expect(screen.getByText("chat of b")).toBeInTheDocument();
-    listAgentProjects.mockResolvedValue({ not: "a list" });
+    // An answer that is no list, as the client hands it over.
+    listAgentProjects.mockImplementation(() =>
+      Promise.resolve().then(() => readAgentRuns({ not: "a list" })),
+    );
     await poll();
     expect(screen.getByRole("status")).toBeInTheDocument();
     listAgentProjects.mockResolvedValue([a, b]);
@@ -197,6 +201,25 @@ describe("AgentsPage", () => {
     expect(badgeEl).toHaveTextContent(badge);
     expect(badgeEl).toHaveClass(`bg-${family}-500/20`);
     if (detail) expect(screen.getByText(detail)).toBeInTheDocument();
+  });
+
+  it("draws runs whose fields have the wrong types, as the client reads them", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { AgentsPage } = await fresh();
+    listAgentProjects.mockResolvedValue(
+      readAgentRuns([
+        { id: "x", name: "Run x", status: 7, working: "yes", working_on: "far", created_at: 5 },
+        { id: 12, name: "Run 12", status: "FAILED", source: { kind: "app", slug: null } },
+        null,
+        { name: "Run without an id" },
+      ]),
+    );
+    render(<AgentsPage apps={[]} />);
+    const row = await screen.findByRole("button", { name: /Run x/ });
+    expect(row).toHaveTextContent("Run x");
+    expect(screen.getByTestId("status-badge")).toHaveTextContent("");
+    expect(screen.getByRole("button", { name: /Run 12/ })).toHaveTextContent("failed");
+    expect(screen.queryByText("Run without an id")).toBeNull();
   });
 
   it("marks runs by their source only where a logo is known", async () => {

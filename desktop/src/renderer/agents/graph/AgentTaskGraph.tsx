@@ -3,12 +3,12 @@
 // Polled every 5 s; the drawing always shows the last good answer.
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
 import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
-import { api } from "../api";
-import type { TaskGraphEdge, TaskGraphNode } from "../api/types";
-import { takeCodePoints } from "../../shared/text";
-import { cn } from "../lib/cn";
-import { useLatest, type IsLatest } from "../lib/latest";
-import { clusterClasses, runStatusClasses } from "./runColours";
+import { api } from "../../api";
+import type { TaskGraph, TaskGraphNode } from "../../api/types";
+import { takeCodePoints } from "../../../shared/text";
+import { cn } from "../../lib/cn";
+import { useLatest, type IsLatest } from "../../lib/latest";
+import { clusterClasses, runStatusClasses } from "../runs/runColours";
 
 export const DAG_NODE_WIDTH = 200;
 export const DAG_NODE_HEIGHT = 56;
@@ -24,63 +24,7 @@ const TITLE_CHARS = 22;
 const COLUMN = DAG_NODE_WIDTH + DAG_COLUMN_GAP;
 const ROW = DAG_NODE_HEIGHT + DAG_ROW_GAP;
 
-/**
- * The deepest column drawn. Depths come off the wire unchecked; a node deeper
- * than this stands in the last column, so a huge depth cannot make the
- * drawing huge (a column and a caption per depth).
- */
-export const MAX_DAG_DEPTH = 64;
-
 const depthOf = (n: TaskGraphNode): number => n.depth ?? 0;
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
-
-/** An id as text: a text, or a finite number written out; null for anything else. */
-function idText(v: unknown): string | null {
-  if (typeof v === "string") return v;
-  return typeof v === "number" && Number.isFinite(v) ? String(v) : null;
-}
-
-/** A depth as a whole number from 0 to MAX_DAG_DEPTH; missing or no number counts as 0. */
-function readDepth(v: unknown): number {
-  if (typeof v !== "number" || Number.isNaN(v)) return 0;
-  return Math.min(MAX_DAG_DEPTH, Math.max(0, Math.floor(v)));
-}
-
-const optText = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
-
-/**
- * The graph of an answer, read as the chat reads events: entries that are no
- * records (or have no id) are skipped, texts that are no texts count as
- * missing, depths are clamped, and edges whose ends are no nodes are dropped.
- */
-export function readTaskGraph(answer: unknown): { nodes: TaskGraphNode[]; edges: TaskGraphEdge[] } {
-  const graph = isRecord(answer) ? answer : {};
-  const nodes = (Array.isArray(graph.nodes) ? graph.nodes : []).flatMap((n: unknown): TaskGraphNode[] => {
-    if (!isRecord(n)) return [];
-    const id = idText(n.id);
-    if (id === null) return [];
-    const node: TaskGraphNode = {
-      id,
-      cluster: optText(n.cluster) ?? "",
-      depth: readDepth(n.depth),
-      status: optText(n.status) ?? "",
-      has_rfi: n.has_rfi === true,
-      is_auto_gen: n.is_auto_gen === true,
-    };
-    const label = optText(n.label);
-    return [label === undefined ? node : { ...node, label }];
-  });
-  const ids = new Set(nodes.map((n) => n.id));
-  const edges = (Array.isArray(graph.edges) ? graph.edges : []).flatMap((e: unknown): TaskGraphEdge[] => {
-    if (!isRecord(e)) return [];
-    const from = idText(e.from);
-    const to = idText(e.to);
-    return from !== null && to !== null && ids.has(from) && ids.has(to) ? [{ from, to }] : [];
-  });
-  return { nodes, edges };
-}
 
 /** The greatest depth of the graph, at least 0. */
 export function dagMaxDepth(nodes: readonly TaskGraphNode[]): number {
@@ -200,7 +144,7 @@ function NodeBox({
 }
 
 export function AgentTaskGraph({ projectId }: { projectId: string }) {
-  const [graph, setGraph] = useState<unknown>(null);
+  const [graph, setGraph] = useState<TaskGraph | null>(null);
   const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<TaskGraphNode | null>(null);
   const [zoom, setZoom] = useState(1);
@@ -216,7 +160,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   const load = useCallback(() => {
     const isShown = shownRun.current;
     api.getAgentDAG(projectId).then(
-      (answer: unknown) => {
+      (answer) => {
         if (!isShown()) return;
         setGraph(answer);
         setLoading(false);
@@ -239,7 +183,8 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
     };
   }, [load, runs]);
 
-  const { nodes, edges } = useMemo(() => readTaskGraph(graph), [graph]);
+  const nodes = useMemo(() => graph?.nodes ?? [], [graph]);
+  const edges = graph?.edges ?? [];
   const maxDepth = dagMaxDepth(nodes);
   const placed = useMemo(() => {
     const byId = new Map<string, Placed>();

@@ -1,8 +1,8 @@
 // The browser that the agents share with the user: inside the desktop shell
 // it is the browser panel; in a plain browser tab there is none.
 import { useCallback, useState } from "react";
-import { getBridge } from "../lib/bridge";
-import { errorText } from "../lib/errorText";
+import { getBridge } from "../../lib/bridge";
+import { errorText } from "../../lib/errorText";
 
 /** True when the agents' browser can be shown in this window. */
 export function sharedBrowserAvailable(): boolean {

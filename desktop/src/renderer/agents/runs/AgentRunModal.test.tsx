@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentProject } from "../api/types";
+import { readAgentRunDetail } from "../../api/records";
+import type { AgentProject } from "../../api/types";
 import { AgentRunModal } from "./AgentRunModal";
 
-vi.mock("../api", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../api")>();
+vi.mock("../../api", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../api")>();
   return { ...actual, api: { getAgentProject: vi.fn(), resolveHitl: vi.fn() } };
 });
-vi.mock("./AgentChatPanel", () => ({
+vi.mock("../chat/AgentChatPanel", () => ({
   AgentChatPanel: ({ fill }: { fill?: boolean }) => <div>chat {fill ? "fill" : ""}</div>,
 }));
-vi.mock("./AgentTaskGraph", () => ({ AgentTaskGraph: () => <div>graph</div> }));
+vi.mock("../graph/AgentTaskGraph", () => ({ AgentTaskGraph: () => <div>graph</div> }));
 
-const { api, ServiceUnavailableError } = await import("../api");
+const { api, ServiceUnavailableError } = await import("../../api");
 const getAgentProject = vi.mocked(api.getAgentProject);
 const resolveHitl = vi.mocked(api.resolveHitl);
 
@@ -104,24 +105,27 @@ describe("AgentRunModal", () => {
   });
 
   it("draws an answer of the wrong shape as far as it can, and keeps the last run for one that is no record", async () => {
-    getAgentProject.mockResolvedValue({
-      ...run(),
-      name: { first: "Plan" },
-      status: 7,
-      open_rfis: [
-        null,
-        { question: "No id?" },
-        { id: "q1", question: { text: "Which city?" } },
-        { id: "q2", question: "When?" },
-      ],
-    } as unknown as AgentProject);
+    // Answers as the client hands them over, read by the records module.
+    getAgentProject.mockResolvedValue(
+      readAgentRunDetail({
+        ...run(),
+        name: { first: "Plan" },
+        status: 7,
+        open_rfis: [
+          null,
+          { question: "No id?" },
+          { id: "q1", question: { text: "Which city?" } },
+          { id: "q2", question: "When?" },
+        ],
+      }),
+    );
     render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
     expect(await screen.findByRole("textbox", { name: "When?" })).toBeInTheDocument();
     expect(screen.getAllByPlaceholderText("Your answer…")).toHaveLength(2);
     expect(screen.getByRole("dialog")).toHaveTextContent("Agent run");
     expect(screen.getByTestId("status-badge")).toHaveTextContent("…");
 
-    getAgentProject.mockResolvedValue(null as unknown as AgentProject);
+    getAgentProject.mockImplementation(() => Promise.resolve().then(() => readAgentRunDetail(null)));
     await poll();
     expect(screen.getByRole("textbox", { name: "When?" })).toBeInTheDocument();
   });
@@ -173,9 +177,50 @@ describe("AgentRunModal", () => {
     const input = await screen.findByPlaceholderText("Your answer…");
     await userEvent.type(input, "Paris");
     await userEvent.click(screen.getByRole("button", { name: "Send" }));
-    await waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Couldn't send the answer — try again.");
     expect(input).toHaveValue("Paris");
     expect(getAgentProject).toHaveBeenCalledTimes(1);
+    resolveHitl.mockResolvedValue({});
+    await userEvent.click(screen.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
+  it("shows only the run it was opened for: an answer for the old run never lands after a switch", async () => {
+    let oldAnswer = (_r: AgentProject) => {};
+    getAgentProject.mockReturnValueOnce(new Promise((r) => (oldAnswer = r)));
+    const { rerender } = render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
+    getAgentProject.mockResolvedValue(
+      run({ id: "p2", name: "Second run", open_rfis: [{ id: "q9", question: "When?" }] }),
+    );
+    rerender(<AgentRunModal projectId="p2" onClose={vi.fn()} />);
+    expect(await screen.findByText("Second run")).toBeInTheDocument();
+    await act(() => {
+      oldAnswer(run());
+      return Promise.resolve();
+    });
+    expect(screen.getByRole("dialog")).toHaveTextContent("Second run");
+    expect(screen.queryByText("Plan the trip")).toBeNull();
+    expect(screen.queryByText("Which city?")).toBeNull();
+    expect(screen.getByText("When?")).toBeInTheDocument();
+  });
+
+  it("switches Chat and DAG as a tab list: arrow keys, one tab stop, the panel named by its tab", async () => {
+    getAgentProject.mockResolvedValue(run());
+    render(<AgentRunModal projectId="p1" onClose={vi.fn()} />);
+    const chat = screen.getByRole("tab", { name: "Chat" });
+    const dag = screen.getByRole("tab", { name: "DAG" });
+    expect(chat).toHaveAttribute("aria-selected", "true");
+    expect(dag).toHaveAttribute("tabindex", "-1");
+    expect(screen.getByRole("tabpanel", { name: "Chat" })).toHaveTextContent("chat fill");
+    chat.focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(dag).toHaveFocus();
+    expect(dag).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "DAG" })).toHaveTextContent("graph");
+    await userEvent.keyboard("{ArrowRight}");
+    expect(chat).toHaveFocus();
+    await userEvent.keyboard("{End}");
+    expect(dag).toHaveAttribute("aria-selected", "true");
   });
 
   it("closes by its button and the backdrop, not by a click inside", async () => {

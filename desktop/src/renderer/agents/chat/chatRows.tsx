@@ -16,12 +16,12 @@ import {
   Wrench,
   X,
 } from "lucide-react";
-import { isComposing } from "../components/typing";
-import { cn } from "../lib/cn";
+import { isComposing } from "../../components/typing";
+import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { formatBytes } from "./formatBytes";
-import { MarkdownText } from "./MarkdownText";
-import { RowMemoryProvider, useRowState } from "./rowMemory";
+import { MarkdownText } from "../markdown/MarkdownText";
+import { RowMemoryProvider, useKeepRowDrawn, useRowState } from "./rowMemory";
 import { useSharedBrowser } from "./sharedBrowser";
 
 /** Answers a question: its `rfiId` and the answer text. Never fails. */
@@ -199,6 +199,8 @@ export function AttachmentChip({ att, onRemove }: { att: ChatAttachment; onRemov
 export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: AnswerRfi }) {
   const [answer, setAnswer] = useRowState("answer", "");
   const [busy, setBusy] = useState(false);
+  // An answer being typed stays drawn, and with it the box that holds it.
+  useKeepRowDrawn(answer !== "" && !m.rfiAnswered);
   const browser = useSharedBrowser();
 
   const submit = async () => {

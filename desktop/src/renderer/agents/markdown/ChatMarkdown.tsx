@@ -2,7 +2,7 @@
 // HTML, cleaned by a strict allow-list before anything is drawn. This module
 // carries the whole Markdown stack, so it is loaded lazily (see
 // MarkdownText.tsx) and stays out of the first screen's bundle.
-import { memo } from "react";
+import { memo, type ReactNode } from "react";
 import { Fragment, jsx, jsxs } from "react/jsx-runtime";
 import type { Nodes as HtmlNodes, Root as HtmlRoot } from "hast";
 import { toJsxRuntime, type Components } from "hast-util-to-jsx-runtime";
@@ -16,7 +16,7 @@ import remarkParse from "remark-parse";
 import remarkRehype from "remark-rehype";
 import { unified } from "unified";
 import { visit } from "unist-util-visit";
-import { cn } from "../lib/cn";
+import { cn } from "../../lib/cn";
 
 const ALLOWED_TAGS = [
   "p",
@@ -181,9 +181,35 @@ function drawMarkdown(text: string, onParsed: ((tree: Root) => void) | undefined
   });
 }
 
+/** How many drawings of whole texts are kept. */
+const DRAWINGS_KEPT = 300;
+
+/**
+ * The drawings of texts that no longer change (a closed block of a streaming
+ * reply, a whole message), by their text, the least recently used dropped
+ * first: a row that scrolls back into view, or a reply that finishes, is
+ * never parsed again. React elements never change, so one can be drawn in
+ * any number of places.
+ */
+const drawings = new Map<string, ReactNode>();
+
+function cachedDrawing(text: string): ReactNode {
+  const kept = drawings.get(text);
+  if (kept !== undefined) {
+    drawings.delete(text);
+    drawings.set(text, kept);
+    return kept;
+  }
+  const drawing = drawMarkdown(text, undefined);
+  drawings.set(text, drawing);
+  if (drawings.size > DRAWINGS_KEPT) drawings.delete(drawings.keys().next().value as string);
+  return drawing;
+}
+
 /**
  * Draws one Markdown text; redrawn only when the text changes. `onParsed`
- * gets the text's Markdown tree (with source positions) as it is drawn.
+ * gets the text's Markdown tree (with source positions) as it is drawn; a
+ * text drawn without it is taken to be whole, and its drawing is kept.
  */
 const ChatMarkdown = memo(function ChatMarkdown({
   text,
@@ -192,7 +218,7 @@ const ChatMarkdown = memo(function ChatMarkdown({
   text: string;
   onParsed?: (tree: Root) => void;
 }) {
-  return drawMarkdown(text, onParsed);
+  return onParsed ? drawMarkdown(text, onParsed) : cachedDrawing(text);
 });
 
 export default ChatMarkdown;

@@ -7,6 +7,14 @@ import { Fragment, useCallback, useRef } from "react";
 import type { Root } from "mdast";
 import ChatMarkdown from "./ChatMarkdown";
 import { cutMarkdown, mayDefineReferences, UNCUT, type MarkdownCut } from "./markdownBlocks";
+import { PlainText } from "./MarkdownText";
+
+/**
+ * The longest open end that is parsed again on every frame of a streaming
+ * reply; a longer one (a reply with no blank line for that long) shows as
+ * plain text until the reply is whole, so no frame waits on the parser.
+ */
+export const MAX_STREAMING_REST_CHARS = 4000;
 
 /** The cut and the text it was made in; a text that does not start with `closed` starts again. */
 interface Split {
@@ -42,7 +50,11 @@ function StreamingMarkdown({ text }: { text: string }) {
               {"\n"}
             </Fragment>
           ))}
-      <ChatMarkdown text={text.slice(from)} onParsed={onParsed} />
+      {text.length - from > MAX_STREAMING_REST_CHARS ? (
+        <PlainText text={text.slice(from)} />
+      ) : (
+        <ChatMarkdown text={text.slice(from)} onParsed={onParsed} />
+      )}
     </>
   );
 }

@@ -3,7 +3,7 @@
 // into an empty chat in one pass and gives the same list as folding it event
 // by event.
 
-import type { AgentEvent } from "../api/types";
+import type { AgentEvent } from "../../api/types";
 import { nextMessageId, type ChatMessage } from "./chatMessages";
 
 /** Events of these clusters never reach the chat. */

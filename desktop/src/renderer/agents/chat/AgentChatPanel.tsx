@@ -4,18 +4,12 @@
 // sub-agent switch. ChatThread draws it.
 import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Eye, EyeOff, Globe } from "lucide-react";
-import { api, openEventStream, RequestRejectedError } from "../api";
-import type { AgentEvent, ChatState, EventEnvelope } from "../api/types";
-import { isComposing } from "../components/typing";
-import { cn } from "../lib/cn";
-import { createLatest } from "../lib/latest";
-import {
-  agentEventKind,
-  agentEventSeq,
-  applyAgentEvent,
-  foldAgentHistory,
-  lastAgentEventSeq,
-} from "./agentEventReducer";
+import { api, openEventStream, RequestRejectedError } from "../../api";
+import { isRecord, readAgentEvent } from "../../api/records";
+import type { ChatState, EventEnvelope } from "../../api/types";
+import { isComposing } from "../../components/typing";
+import { cn } from "../../lib/cn";
+import { createChatFeed } from "./chatFeed";
 import { nextAttachmentId, nextMessageId, type ChatAttachment, type ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
 import { ModelsDialog } from "./ModelsDialog";
@@ -33,11 +27,13 @@ export const CHAT_STATE_REFRESH_KINDS: ReadonlySet<string> = new Set([
 ]);
 export const SHOW_SUBAGENTS_KEY = "kavro.chat.showSubagents";
 
-/** Kinds after which no reply will come, so the thinking indicator ends too. */
-const RUN_ENDED_KINDS: ReadonlySet<string> = new Set(["PROJECT_FAILED", "PROJECT_COMPLETED"]);
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
+/** Kinds that answer a message, or end the run so that no answer will come: the thinking indicator ends. */
+const ANSWERED_KINDS: ReadonlySet<string> = new Set([
+  "AGENT_TOKEN",
+  "AGENT_MESSAGE",
+  "PROJECT_FAILED",
+  "PROJECT_COMPLETED",
+]);
 
 function readShowSubagents(): boolean {
   try {
@@ -50,10 +46,8 @@ function readShowSubagents(): boolean {
 /** The notice that stands in for the composer while the run takes no message; null while it does. */
 export function blockedNoticeOf(state: ChatState | null): string | null {
   if (!state || state.accepting_input) return null;
-  const labels = (Array.isArray(state.active_tasks) ? state.active_tasks : [])
-    .map((t) => (isRecord(t) && typeof t.label === "string" ? t.label : ""))
-    .filter((l) => l !== "");
-  const running = typeof state.active_subagents === "number" ? state.active_subagents : 0;
+  const labels = state.active_tasks.map((t) => t.label).filter((l) => l !== "");
+  const running = state.active_subagents;
   const message = state.message || "Sub agents working";
   if (labels.length > 0) {
     const more = running - labels.length;
@@ -101,10 +95,8 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   const loadModels = useCallback(() => {
     api.orchestratorStatus().then(
       (status) => {
-        const ids = (Array.isArray(status?.models) ? status.models : [])
-          .map((m) => (isRecord(m) && m.id != null ? String(m.id) : ""))
-          .filter((id) => id !== "");
-        const preferred = status?.selected_model_id == null ? "" : String(status.selected_model_id);
+        const ids = status.models.map((m) => m.id).filter((id) => id !== "");
+        const preferred = status.selected_model_id ?? "";
         setModels(ids);
         setSelectedModel((current) => current || (ids.includes(preferred) ? preferred : (ids[0] ?? "")));
       },
@@ -119,8 +111,7 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     api.getAgentChatState(asked).then(
       (state) => {
         // An answer counts only for the run it names, and only while that run is shown.
-        if (isRecord(state) && state.project_id === asked && currentRun.current === asked)
-          setChatState(state);
+        if (state.project_id === asked && currentRun.current === asked) setChatState(state);
       },
       () => undefined, // keep the last state; the next poll tries again
     );
@@ -134,96 +125,38 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
     return () => clearInterval(timer);
   }, [projectId, refreshChatState]);
 
-  // The history, then the live events of this run. After the stream
-  // reconnects the history is read again, so events sent while it was down
-  // are not lost. An event can come both ways: in a history answer and live
-  // (sent while that answer was on its way). Events carry the store's sequence
-  // number as `id`, so each is folded once: live events at or below the
-  // history's last number are already in it, and those above it that arrived
-  // before the answer are folded again on top of it. Events without a number
-  // are folded as they come, and a history answer replaces them.
-  //
-  // Tokens come faster than frames, so they wait and are folded in together
-  // once per frame; any other event folds what waits, then itself, at once,
-  // so the order holds.
+  // The history and the live events of this run, merged by the feed (see
+  // chatFeed.ts). The stream is opened first and the history read on every
+  // connection, the first one too: an event sent before the backend knew of
+  // this stream is in that read, and one sent while the stream was down is
+  // in the read after it came back.
   useEffect(() => {
-    const reads = createLatest();
-    let historySeq: number | null = null;
-    // Live events with a number that came while a history read was out.
-    let sinceRead: AgentEvent[] | null = null;
-    let waiting: AgentEvent[] = [];
-    let frame: number | null = null;
-    const dropWaiting = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-      waiting = [];
-    };
-    const foldWaiting = () => {
-      const events = waiting;
-      dropWaiting();
-      if (events.length > 0)
-        setMessages((list) => events.reduce((l, e) => applyAgentEvent(l, e, showSubagents), list));
-    };
     setMessages([]);
-    const loadHistory = () => {
-      const isLatest = reads.begin();
-      sinceRead = [];
-      api.getAgentHistory(projectId).then(
-        (answer: unknown) => {
-          if (!isLatest()) return;
-          const arrived = sinceRead ?? [];
-          sinceRead = null;
-          if (!Array.isArray(answer)) return;
-          const events = answer.filter(isRecord) as unknown as AgentEvent[];
-          const last = lastAgentEventSeq(events);
-          historySeq = last;
-          const later = last === null ? [] : arrived.filter((e) => (agentEventSeq(e) ?? -Infinity) > last);
-          // What waits is in the answer or among `later`, or has no number and is replaced.
-          dropWaiting();
-          setMessages(
-            later.reduce<readonly ChatMessage[]>(
-              (list, e) => applyAgentEvent(list, e, showSubagents),
-              foldAgentHistory(events, showSubagents),
-            ),
-          );
-        },
-        () => {
-          // The chat stays as it is.
-          if (isLatest()) sinceRead = null;
-        },
-      );
-    };
-    loadHistory();
-
-    let connectedBefore = false;
+    const feed = createChatFeed({
+      readHistory: () => api.getAgentHistory(projectId),
+      update: setMessages,
+      showSubagents,
+      onFolded: (kinds, source) => {
+        // A reply, or the run's end, is what the thinking indicator waits for;
+        // one that a read brought (it came while the stream was down) may
+        // also have changed whether the run takes a message.
+        const answered = [...kinds].some((k) => ANSWERED_KINDS.has(k));
+        if (answered) setSending(false);
+        if ((answered && source === "history") || [...kinds].some((k) => CHAT_STATE_REFRESH_KINDS.has(k)))
+          refreshChatState();
+      },
+    });
+    feed.read();
     const onEnvelope = (envelope: EventEnvelope) => {
       if (!isRecord(envelope) || envelope.type !== "agent.event") return;
-      const event = (isRecord(envelope.payload) ? envelope.payload : {}) as unknown as AgentEvent;
-      if (event.project_id !== projectId) return;
-      const kind = agentEventKind(event);
-      if (kind === "AGENT_TOKEN" || kind === "AGENT_MESSAGE" || RUN_ENDED_KINDS.has(kind)) setSending(false);
-      if (CHAT_STATE_REFRESH_KINDS.has(kind)) refreshChatState();
-      const seq = agentEventSeq(event);
-      if (seq !== null) {
-        if (historySeq !== null && seq <= historySeq) return;
-        sinceRead?.push(event);
-      }
-      waiting.push(event);
-      if (kind !== "AGENT_TOKEN") foldWaiting();
-      else
-        frame ??= requestAnimationFrame(() => {
-          frame = null;
-          foldWaiting();
-        });
+      const event = readAgentEvent(envelope.payload);
+      if (event?.project_id === projectId) feed.receive(event);
     };
     const close = openEventStream(onEnvelope, (connected) => {
-      if (!connected) return;
-      if (connectedBefore) loadHistory();
-      connectedBefore = true;
+      if (connected) feed.read();
     });
     return () => {
-      reads.drop();
-      dropWaiting();
+      feed.close();
       close();
     };
   }, [projectId, showSubagents, refreshChatState, setSending]);

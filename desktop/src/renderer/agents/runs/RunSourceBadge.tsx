@@ -1,10 +1,10 @@
 // The small logo that tells where a run came from: a Google connector's
 // brand logo, or the logo of a connected app.
 import { useState } from "react";
-import type { App, RunSource } from "../api/types";
-import { ConnectorLogo } from "../connectors/ConnectorLogo";
-import { appDisplayName, isBrandedConnector } from "../connectors/connectorMarks";
-import { takeCodePoints } from "../../shared/text";
+import type { App, RunSource } from "../../api/types";
+import { ConnectorLogo } from "../../connectors/ConnectorLogo";
+import { appDisplayName, isBrandedConnector } from "../../connectors/connectorMarks";
+import { takeCodePoints } from "../../../shared/text";
 
 export interface RunSourceBadgeProps {
   source?: RunSource | null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import type { AgentEvent } from "../api/types";
+import type { AgentEvent } from "../../api/types";
 import { applyAgentEvent, foldAgentHistory } from "./agentEventReducer";
 import { nextMessageId, type ChatMessage } from "./chatMessages";
 

@@ -1,8 +1,8 @@
 // The chat's "Manage models" dialog: the model settings of the Settings page,
 // whose heading names the dialog.
 import { X } from "lucide-react";
-import { Modal } from "../components/Modal";
-import { ModelSettingsSection } from "../settings/ModelSettingsSection";
+import { Modal } from "../../components/Modal";
+import { ModelSettingsSection } from "../../settings/ModelSettingsSection";
 
 export function ModelsDialog({ onClose }: { onClose: () => void }) {
   return (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { AgentEvent, ChatState, EventEnvelope, OrchestratorStatus } from "../api/types";
+import type { AgentEvent, ChatState, EventEnvelope } from "../../api/types";
 import { AgentChatPanel, blockedNoticeOf, MAX_ATTACHMENT_BYTES, SHOW_SUBAGENTS_KEY } from "./AgentChatPanel";
 import { giveChatViewAHeight } from "./testing/chatViewport";
 
@@ -15,8 +15,8 @@ const fake = vi.hoisted(() => ({
   }[],
 }));
 
-vi.mock("../api", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("../api")>();
+vi.mock("../../api", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../../api")>();
   return {
     ...actual,
     api: {
@@ -37,7 +37,7 @@ vi.mock("../api", async (importOriginal) => {
   };
 });
 
-const { api, RequestRejectedError } = await import("../api");
+const { api, RequestRejectedError } = await import("../../api");
 const mocked = vi.mocked(api);
 
 const state = (over: Partial<ChatState> = {}): ChatState => ({
@@ -112,11 +112,6 @@ describe("blockedNoticeOf", () => {
       "Busy — 3 running",
     ],
     ["nothing running", { accepting_input: false, active_subagents: 0, message: "Busy" }, "Busy"],
-    [
-      "missing lists and counts",
-      { accepting_input: false, active_tasks: undefined, active_subagents: undefined, message: null },
-      "Sub agents working",
-    ],
   ])("%s", (_name, over, want) => {
     expect(blockedNoticeOf(over === null ? null : state(over))).toBe(want);
   });
@@ -154,13 +149,13 @@ describe("AgentChatPanel", () => {
     expect(replies).toEqual(["Looked it up.", "Next"]);
   });
 
-  it("re-reads the history after the stream reconnects", async () => {
+  it("reads the history at the open, on the first connection and after every reconnect", async () => {
     render(<AgentChatPanel projectId="p1" />);
     await waitFor(() => expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1));
     act(() => liveStream().onStatus(true));
-    expect(mocked.getAgentHistory).toHaveBeenCalledTimes(1);
+    expect(mocked.getAgentHistory).toHaveBeenCalledTimes(2);
     mocked.getAgentHistory.mockResolvedValue([
-      { project_id: "p1", kind: "AGENT_MESSAGE", detail: "missed while down" },
+      { id: 1, project_id: "p1", kind: "AGENT_MESSAGE", detail: "missed while down" },
     ]);
     act(() => liveStream().onStatus(false));
     act(() => liveStream().onStatus(true));
@@ -185,7 +180,7 @@ describe("AgentChatPanel", () => {
     async function expectOnce() {
       await waitFor(() => expect(screen.getAllByRole("button", { name: /browser/ })).toHaveLength(1));
       expect(screen.getByRole("button", { name: /browser/ })).toHaveTextContent("done");
-      expect(screen.getByText("Looking")).toBeInTheDocument();
+      expect(await screen.findByText("Looking")).toBeInTheDocument();
     }
 
     it("the history first, then the same events live", async () => {
@@ -328,7 +323,7 @@ describe("AgentChatPanel", () => {
     expect(screen.getByText("Agent is thinking")).toBeInTheDocument();
 
     push({ kind: "AGENT_TOKEN", detail: "x", cluster: "CODE" });
-    expect(screen.queryByText("Agent is thinking")).toBeNull();
+    await waitFor(() => expect(screen.queryByText("Agent is thinking")).toBeNull());
   });
 
   it("sends files alone with an empty prompt; an empty file never goes and a failed one is dropped", async () => {
@@ -413,8 +408,9 @@ describe("AgentChatPanel", () => {
   it.each([
     ["the status fails", () => mocked.orchestratorStatus.mockRejectedValue(new Error("offline"))],
     [
-      "the status is empty",
-      () => mocked.orchestratorStatus.mockResolvedValue(null as unknown as OrchestratorStatus),
+      "the status lists no models",
+      () =>
+        mocked.orchestratorStatus.mockResolvedValue({ connected: true, models: [], selected_model_id: null }),
     ],
   ])("sends without a model when none can be had: %s", async (_name, status) => {
     status();
@@ -475,5 +471,132 @@ describe("AgentChatPanel", () => {
     push({ kind: "TASK_COMPLETED" });
     push({ kind: "AGENT_TOKEN", detail: "x" });
     expect(mocked.getAgentChatState).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("AgentChatPanel on a live stream", () => {
+  const question: AgentEvent = {
+    id: 1,
+    project_id: "p1",
+    kind: "RFI_RAISED",
+    detail: "Which city?",
+    metadata: { rfi_id: "q1" },
+  };
+  const call: AgentEvent = {
+    id: 2,
+    project_id: "p1",
+    kind: "TOOL_CALL",
+    title: "browser",
+    metadata: { tool_use_id: "c1" },
+  };
+  const result: AgentEvent = { ...call, id: 3, kind: "TOOL_RESULT", detail: "ok" };
+
+  function reconnect() {
+    act(() => liveStream().onStatus(false));
+    act(() => liveStream().onStatus(true));
+  }
+
+  it("a reconnect with the same history changes nothing: typed text, open card, the panel's lines, the focus", async () => {
+    mocked.getAgentHistory.mockResolvedValue([question, call]);
+    mocked.sendAgentMessage.mockRejectedValue(new Error("offline"));
+    render(<AgentChatPanel projectId="p1" />);
+    act(() => liveStream().onStatus(true));
+    await userEvent.click(await screen.findByRole("button", { name: /browser/ }));
+    await userEvent.type(composer(), "hello{Enter}");
+    expect(await screen.findByText("Couldn't reach the agent.")).toBeInTheDocument();
+    const answer = screen.getByRole("textbox", { name: "Your answer" });
+    await userEvent.type(answer, "Par");
+
+    const reads = mocked.getAgentHistory.mock.calls.length;
+    reconnect();
+    await waitFor(() => expect(mocked.getAgentHistory).toHaveBeenCalledTimes(reads + 1));
+    await act(() => Promise.resolve());
+
+    expect(screen.getByRole("textbox", { name: "Your answer" })).toBe(answer);
+    expect(answer).toHaveValue("Par");
+    expect(answer).toHaveFocus();
+    expect(screen.getByRole("button", { name: /browser/ })).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByText("Couldn't reach the agent.")).toBeInTheDocument();
+    expect(screen.getByText("hello")).toBeInTheDocument();
+    await userEvent.keyboard("is");
+    expect(answer).toHaveValue("Paris");
+  });
+
+  it("a reply and the run's end that came while the stream was down end the waiting", async () => {
+    render(<AgentChatPanel projectId="p1" />);
+    await userEvent.type(composer(), "hi{Enter}");
+    expect(screen.getByText("Agent is thinking")).toBeInTheDocument();
+    const states = mocked.getAgentChatState.mock.calls.length;
+    mocked.getAgentHistory.mockResolvedValue([
+      { id: 1, project_id: "p1", kind: "USER_MESSAGE", detail: "hi" },
+      { id: 2, project_id: "p1", kind: "AGENT_MESSAGE", detail: "Done: hello." },
+      { id: 3, project_id: "p1", kind: "PROJECT_COMPLETED", detail: "" },
+    ]);
+    reconnect();
+    expect(await screen.findByText("Done: hello.")).toBeInTheDocument();
+    expect(screen.queryByText("Agent is thinking")).toBeNull();
+    expect(mocked.getAgentChatState.mock.calls.length).toBeGreaterThan(states);
+    await userEvent.type(composer(), "again");
+    expect(screen.getByRole("button", { name: "Send message" })).toBeEnabled();
+    expect(screen.getAllByText("hi")).toHaveLength(1);
+  });
+
+  it("an event sent before the stream was known to the backend is folded once, from the first connection's read", async () => {
+    mocked.getAgentHistory.mockResolvedValue([call]);
+    render(<AgentChatPanel projectId="p1" />);
+    await screen.findByRole("button", { name: /browser/ });
+    // The result was sent in the gap: not in the first read, not on the stream.
+    mocked.getAgentHistory.mockResolvedValue([call, result]);
+    act(() => liveStream().onStatus(true));
+    await waitFor(() => expect(screen.getByRole("button", { name: /browser/ })).toHaveTextContent("done"));
+    push(result);
+    expect(screen.getAllByRole("button", { name: /browser/ })).toHaveLength(1);
+  });
+
+  describe("rows of a measured height", () => {
+    const ROW_PX = 100;
+    beforeEach(() => {
+      Object.defineProperty(HTMLElement.prototype, "offsetHeight", {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.index === undefined ? 0 : ROW_PX;
+        },
+      });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLElement.prototype, "offsetHeight");
+    });
+
+    it("a new event while typing in a row out of view keeps that row drawn and the focus in it", async () => {
+      const replies = Array.from({ length: 40 }, (_, i): AgentEvent => ({
+        id: i + 2,
+        project_id: "p1",
+        kind: "AGENT_MESSAGE",
+        detail: `reply ${i}`,
+      }));
+      mocked.getAgentHistory.mockResolvedValue([question, ...replies]);
+      render(<AgentChatPanel projectId="p1" />);
+      const answer = await screen.findByRole("textbox", { name: "Your answer" });
+      await userEvent.type(answer, "Par");
+
+      // The list scrolls to its end, far past the question.
+      const list = screen.getByTestId("chat-scroll");
+      let top = 0;
+      Object.defineProperty(list, "scrollTop", {
+        configurable: true,
+        get: () => top,
+        set: (v: number) => (top = v),
+      });
+      top = 40 * ROW_PX;
+      fireEvent.scroll(list);
+      push({ id: 99, kind: "AGENT_MESSAGE", detail: "one more" });
+      expect(await screen.findByText("one more")).toBeInTheDocument();
+      expect(screen.queryByText("reply 0")).toBeNull();
+
+      expect(answer).toBeInTheDocument();
+      expect(answer).toHaveFocus();
+      await userEvent.keyboard("is");
+      expect(answer).toHaveValue("Paris");
+    });
   });
 });

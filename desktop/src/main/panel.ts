@@ -22,6 +22,7 @@ import type { BrowserHost, HostFactory } from "./browser";
 import { fixedLimit, loadPage, WAITS } from "./browser/budget";
 import { messageOf } from "./browser/host";
 import { refusedScheme } from "../shared/address";
+import { pushToMainPage } from "./push";
 import { addressShown, START_PAGE } from "./start-page";
 
 /** Size of a parked view. */
@@ -134,8 +135,7 @@ export function panelState(): PanelState {
 }
 
 function pushToMain<C extends keyof PushChannels>(channel: C, record: PushChannels[C]): void {
-  const window = liveWindow();
-  if (window && !window.webContents.isDestroyed()) window.webContents.send(channel, record);
+  pushToMainPage(liveWindow(), channel, record);
 }
 
 /** Pushes a `PanelNotice` to the main window's page. */

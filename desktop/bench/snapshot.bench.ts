@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), "kavro-bench-"));
   process.env.XDG_CONFIG_HOME = userData;
   const { app } = await import("electron");
-  const { start } = await import("../src/main/browser/index");
+  const { start, stop } = await import("../src/main/browser/index");
   const { tabs } = await import("../src/main/browser/tabs");
   const { shutdownRuntime } = await import("../../platform/runtime/src/testing");
   const { chromium } = await import("playwright-core");
@@ -152,6 +152,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await stop();
     pages.close();
     await shutdownRuntime();
     rmSync(userData, { recursive: true, force: true });

@@ -687,7 +687,7 @@ export class WebContents extends RuntimeEmitter {
   private onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
     // Only the top frame's own page world may speak for this page.
     if (p.name !== this.bindingName || p.executionContextId !== this.mainContextId) return;
-    let message: { t?: unknown; title?: unknown; id?: unknown; channel?: unknown; args?: unknown; url?: unknown; frameName?: unknown; features?: unknown; disposition?: unknown; w?: unknown; h?: unknown };
+    let message: { t?: unknown; title?: unknown; id?: unknown; channel?: unknown; args?: unknown; url?: unknown; frameName?: unknown; features?: unknown; disposition?: unknown; w?: unknown; h?: unknown; type?: unknown };
     try {
       message = JSON.parse(p.payload) as typeof message;
     } catch {
@@ -718,6 +718,9 @@ export class WebContents extends RuntimeEmitter {
             referrer: { url: this.url, policy: "strict-origin-when-cross-origin" },
           });
         }
+        return;
+      case "input":
+        if (message.type === "mouseDown" || message.type === "mouseUp" || message.type === "rawKeyDown") this.emit("input-event", makeEvent(), { type: message.type });
         return;
       case "title":
         if (typeof message.title === "string") {

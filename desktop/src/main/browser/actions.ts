@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { app } from "electron";
 import type { Protocol } from "devtools-protocol";
 import { refusedScheme } from "../../shared/address";
-import { limited, loadPage, pause, turnLimit, WAITS } from "./budget";
+import { limited, loadPage, pageCrashed, pause, turnLimit, WAITS } from "./budget";
 import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
 import { endQueue, T, USER_TAB, tabs, type SessionTab } from "./tabs";
@@ -311,6 +311,9 @@ export async function perform(request: BrowserActionRequest): Promise<ActionData
   const action = actionName(request);
   if (action === "show") return show();
   if (action === "hide") return hide();
+  // A tab whose page died answers nothing of that page; a navigation loads one afresh.
+  const crashed = T().crashed;
+  if (crashed !== null && action !== "navigate") throw new Error(pageCrashed(crashed));
   await ensureWindow();
   switch (action) {
     case "where":

@@ -28,6 +28,20 @@ export const WAITS = {
 /** What the actions of a tab that "close" ended fail with. */
 export const TAB_CLOSED = "the tab was closed";
 
+/** What the actions of a tab whose page process died fail with, until a navigation loads it again. */
+export function pageCrashed(reason: string): string {
+  return `the page crashed (${reason}); navigate to load it again`;
+}
+
+/**
+ * The failure of a wait that its tab's switch ended: what the switch was
+ * thrown with (the tab's page crashed), else "the tab was closed".
+ */
+export function stopped(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return new Error(reason instanceof Error ? reason.message : TAB_CLOSED);
+}
+
 /** One action's turn: its tab, its budget and when that runs out, and the tab's close signal as the action began. */
 export interface Turn {
   tab: SessionTab;
@@ -67,7 +81,7 @@ export function closeSignal(): AbortSignal {
 }
 
 /**
- * `promise`, or a failure when the tab closes ("the tab was closed") or `ms`
+ * `promise`, or a failure when the tab's switch ends it (`stopped`) or `ms`
  * pass first (`late()`); with `ms` null only the close ends it early. The
  * timer and the listener are released whichever comes first.
  */
@@ -85,7 +99,7 @@ export function bounded<V>(
     };
     const onClose = (): void => {
       release();
-      reject(new Error(TAB_CLOSED));
+      reject(stopped(signal));
     };
     promise.then(
       (value) => {

@@ -7,17 +7,20 @@ import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
 import {
   bounded,
   closeSignal,
+  fixedLimit,
   limited,
   loadPage,
+  pageCrashed,
   pause,
   seconds,
-  TAB_CLOSED,
+  stopped,
   TimeLimit,
   timeLeft,
   turnLimit,
   WAITS,
 } from "./budget";
-import { PARTITION, T, type SessionTab } from "./tabs";
+import { keepToTab } from "./new-windows";
+import { endQueue, PARTITION, T, type SessionTab } from "./tabs";
 
 /** What a host factory gives for one tab. */
 export interface BrowserHost {
@@ -141,7 +144,8 @@ const prepared = new WeakSet<BrowserHost>();
 /** The current tab's live host, made on "about:blank" when it has none. */
 export async function ensureWindow(): Promise<BrowserHost> {
   // An action that "close" ended makes no host that nobody could reach or close again.
-  if (closeSignal().aborted) throw new Error(TAB_CLOSED);
+  const signal = closeSignal();
+  if (signal.aborted) throw stopped(signal);
   const tab = T();
   const live = tab.win && !tab.win.isDestroyed() ? tab.win : null;
   if (live) {
@@ -168,7 +172,25 @@ function watch(tab: SessionTab, host: BrowserHost): void {
   const clearRefs = (): void => {
     if (tab.win === host) tab.refs.clear();
   };
-  wc.on("did-navigate", clearRefs);
+  wc.on("did-navigate", () => {
+    clearRefs();
+    // A page loaded again after a crash: the tab lives again.
+    if (tab.win === host) tab.crashed = null;
+  });
+  // The page process died (a crash, the system's out-of-memory killer): the
+  // tab's actions fail at once and say so, until a navigation loads a page.
+  wc.on("render-process-gone", (_event, details) => {
+    if (tab.win !== host) return;
+    tab.crashed = details.reason;
+    tab.refs.clear();
+    console.error(`[browser] page of ${tab.key} gone: ${details.reason}`);
+    endQueue(tab, pageCrashed(details.reason));
+  });
+  keepToTab(wc, tab.key, (url) => {
+    loadPage(wc, url, fixedLimit(WAITS.loadMs)).catch((error: unknown) =>
+      console.error(`[browser] ${url} failed to load on ${tab.key}:`, error),
+    );
+  });
   // A sub-frame routing by its fragment leaves the main page's elements as they were.
   wc.on("did-navigate-in-page", (_event, _url, isMainFrame) => {
     if (isMainFrame) clearRefs();

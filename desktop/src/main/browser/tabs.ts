@@ -3,7 +3,7 @@
 import { setMaxListeners } from "node:events";
 import type { Debugger } from "electron";
 import { takeCodePoints } from "../../shared/text";
-import { bounded, currentTurn, seconds, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
+import { bounded, currentTurn, seconds, stopped, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
 import type { BrowserHost } from "./host";
 import { asText } from "./text";
 
@@ -24,8 +24,13 @@ export interface SessionTab {
   refs: Map<string, number>;
   /** Tail of the tab's action queue; never rejects. */
   queue: Promise<void>;
-  /** Aborted by "close": the actions queued or running then fail with "the tab was closed". */
+  /**
+   * Thrown by "close" (the actions queued or running then fail with "the tab
+   * was closed") and by the page's crash (they fail with its text).
+   */
   closing: AbortController;
+  /** Why the tab's page process died, until a navigation loads a page again; null while it lives. */
+  crashed: string | null;
 }
 
 export const tabs = new Map<string, SessionTab>();
@@ -52,6 +57,7 @@ export function tabFor(key: string): SessionTab {
       refs: new Map(),
       queue: Promise.resolve(),
       closing: closeController(),
+      crashed: null,
     };
     tabs.set(key, tab);
   }
@@ -79,7 +85,7 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedA
       // The close answers the action at once; its own waits end on the same signal.
       return await bounded(running, signal, null, () => new Error(TAB_CLOSED));
     } catch (error) {
-      if (signal.aborted) throw new Error(TAB_CLOSED);
+      if (signal.aborted) throw stopped(signal);
       throw error;
     }
   };
@@ -98,11 +104,11 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedA
 
 /**
  * Ends the tab's queue at once: its queued and running actions fail with
- * "the tab was closed", and the next action of the record starts without
- * waiting for them.
+ * `failure` ("the tab was closed" unless told), and the next action of the
+ * record starts without waiting for them.
  */
-export function endQueue(tab: SessionTab): void {
-  tab.closing.abort();
+export function endQueue(tab: SessionTab, failure = TAB_CLOSED): void {
+  tab.closing.abort(new Error(failure));
   tab.closing = closeController();
   tab.queue = Promise.resolve();
 }

@@ -263,6 +263,24 @@ describe("page events", () => {
   });
 });
 
+describe("input events", () => {
+  it("reports input that reached the page as input, never events its scripts made", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/b"));
+    const seen: string[] = [];
+    win.webContents.on("input-event", (_event, input: { type: string }) => seen.push(input.type));
+    await evaluate(win, `["mousedown", "mouseup"].forEach((t) => dispatchEvent(new MouseEvent(t))), dispatchEvent(new KeyboardEvent("keydown", { key: "a" })), 1`);
+    const dbg = win.webContents.debugger;
+    if (!dbg.isAttached()) dbg.attach("1.3");
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await dbg.sendCommand("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "left", clickCount: 1 });
+    }
+    await dbg.sendCommand("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "a", windowsVirtualKeyCode: 65 });
+    await expect.poll(() => seen).toEqual(["mouseDown", "mouseUp", "rawKeyDown"]);
+    win.destroy();
+  });
+});
+
 describe("the native theme", () => {
   it("is the app's own choice and leaves the pages' colour scheme to the system", async () => {
     const win = new BrowserWindow();

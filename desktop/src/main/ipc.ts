@@ -11,6 +11,7 @@ import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelRect, Panel
 import { PROD_URL } from "./page-server";
 import { pushToMainPage } from "./push";
 import { activateBrowserTab, browserNav, hideBrowser, panelState, setPanelRect, showBrowser } from "./panel";
+import { errorText, log } from "./log";
 
 /** Where the page comes from in a development run (the Vite dev server). */
 export const DEV_URL = "http://localhost:5173";
@@ -89,7 +90,7 @@ export function registerIpc(deps: IpcDeps): void {
       try {
         return await answer(event, ...args);
       } catch (error) {
-        return { ok: false, error: String(error) } satisfies PanelReply;
+        return { ok: false, error: `Error: ${errorText(error)}` } satisfies PanelReply;
       }
     });
   };
@@ -100,7 +101,7 @@ export function registerIpc(deps: IpcDeps): void {
       try {
         receive(event, ...args);
       } catch (error) {
-        console.error(`[main] ${channel} failed:`, error);
+        log.main.error(`${channel} failed:`, error);
       }
     });
   };

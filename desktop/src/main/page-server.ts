@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { log } from "./log";
 
 export const PROD_HOST = "127.0.0.1";
 /** The other loopback address that "localhost" may resolve to. */
@@ -41,7 +42,7 @@ const NO_ADDRESS_CODES = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT"]);
  */
 export async function startRendererServer(): Promise<void> {
   rendererServers = await listenOnLoopback(createRendererServer(RENDERER_ROOT), createRendererServer(RENDERER_ROOT), PROD_PORT);
-  console.log(`[main] renderer ready at ${PROD_URL}`);
+  log.main.info(`renderer ready at ${PROD_URL}`);
 }
 
 /**

@@ -20,10 +20,10 @@ import type {
 } from "../shared/types";
 import type { BrowserHost, HostFactory } from "./browser";
 import { fixedLimit, loadPage, WAITS } from "./browser/budget";
-import { messageOf } from "./browser/host";
 import { refusedScheme } from "../shared/address";
 import { pushToMainPage } from "./push";
 import { addressShown, START_PAGE } from "./start-page";
+import { errorText, log } from "./log";
 
 /** Size of a parked view. */
 export const OFFSCREEN_SIZE = { width: 1280, height: 900 } as const;
@@ -104,7 +104,7 @@ export function layoutPanel(): void {
   for (const [key, view] of panelTabs) view.setBounds(shown(key) ? rect : offscreenAt);
   if (activeTab !== null && shown(activeTab)) {
     const note = own ? "" : " (fallback — renderer sent no rect)";
-    console.log(`[browser] showing ${activeTab} at ${rect.x},${rect.y} ${rect.width}x${rect.height}${note}`);
+    log.browser.info(`showing ${activeTab} at ${rect.x},${rect.y} ${rect.width}x${rect.height}${note}`);
   }
 }
 
@@ -357,7 +357,7 @@ export async function browserNav(command: BrowserNavCommand): Promise<PanelReply
     }
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: `Error: ${messageOf(error)}` };
+    return { ok: false, error: `Error: ${errorText(error)}` };
   }
 }
 
@@ -382,7 +382,7 @@ export async function showBrowser(): Promise<PanelReply> {
     await browserAction({ action: "show" });
     return { ok: true, showing: USER_TAB };
   } catch (error) {
-    return { ok: false, error: String(error) };
+    return { ok: false, error: `Error: ${errorText(error)}` };
   }
 }
 

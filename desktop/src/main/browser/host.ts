@@ -21,6 +21,7 @@ import {
 } from "./budget";
 import { keepToTab } from "./new-windows";
 import { endQueue, PARTITION, T, type SessionTab } from "./tabs";
+import { errorText, log } from "../log";
 
 /** What a host factory gives for one tab. */
 export interface BrowserHost {
@@ -183,12 +184,12 @@ function watch(tab: SessionTab, host: BrowserHost): void {
     if (tab.win !== host) return;
     tab.crashed = details.reason;
     tab.refs.clear();
-    console.error(`[browser] page of ${tab.key} gone: ${details.reason}`);
+    log.browser.error(`page of ${tab.key} gone: ${details.reason}`);
     endQueue(tab, pageCrashed(details.reason));
   });
   keepToTab(wc, tab.key, (url) => {
     loadPage(wc, url, fixedLimit(WAITS.loadMs)).catch((error: unknown) =>
-      console.error(`[browser] ${url} failed to load on ${tab.key}:`, error),
+      log.browser.error(`${url} failed to load on ${tab.key}:`, error),
     );
   });
   // A sub-frame routing by its fragment leaves the main page's elements as they were.
@@ -217,9 +218,9 @@ function answerDialog(
   const answer = dbg.sendCommand("Page.handleJavaScriptDialog", { accept: DIALOG_ANSWERS[dialog.type] });
   const late = (): Error => new TimeLimit(`the page did not answer within ${seconds(WAITS.protocolMs)}`);
   bounded(answer, tab.closing.signal, WAITS.protocolMs, late).then(
-    () => console.log(`[browser] dialog ${dialog.type} answered on ${tab.key}`),
+    () => log.browser.info(`dialog ${dialog.type} answered on ${tab.key}`),
     (error: unknown) =>
-      console.error(`[browser] dialog ${dialog.type} on ${tab.key} could not be answered:`, error),
+      log.browser.error(`dialog ${dialog.type} on ${tab.key} could not be answered:`, error),
   );
 }
 
@@ -231,17 +232,13 @@ async function prepare(tab: SessionTab, host: BrowserHost): Promise<void> {
     try {
       dbg.attach(PROTOCOL_VERSION);
     } catch (error) {
-      throw new Error(`could not attach the debugger to the in-app browser: ${messageOf(error)}`);
+      throw new Error(`could not attach the debugger to the in-app browser: ${errorText(error)}`);
     }
   }
   await send("Page.enable");
   await send("DOM.enable");
   await send("Accessibility.enable");
   prepared.add(host);
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The runtime's product name as it stands in the engine's default user agent. */

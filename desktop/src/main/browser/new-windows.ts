@@ -5,6 +5,7 @@
 // rule; any other is refused. Each refusal is logged once.
 import type { WebContents } from "electron";
 import { refusedScheme } from "../../shared/address";
+import { log } from "../log";
 
 /** How long an input lets its page open one new page, as the engine counts a user activation. */
 export const ACTIVATION_MS = 5000;
@@ -27,7 +28,7 @@ export function keepToTab(contents: WebContents, key: string, load: (url: string
     activatedAt = Number.NEGATIVE_INFINITY;
     const reason = refusal(url, activated);
     if (reason === null) load(url);
-    else console.log(`[browser] window refused on ${key}: ${reason}`);
+    else log.browser.info(`window refused on ${key}: ${reason}`);
     return { action: "deny" };
   });
 }

@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { BrowserControl } from "../../shared/types";
 import { actionName, closeTab, perform, type ActionData, type BrowserActionRequest } from "./actions";
-import { configureHosts, messageOf, type HostFactory, type ParentWindowProvider } from "./host";
+import { configureHosts, type HostFactory, type ParentWindowProvider } from "./host";
 import { serialize, sessionKey, tabFor } from "./tabs";
+import { errorText, log } from "../log";
 
 /** The most a request body may carry, in bytes (and so in characters too). */
 export const MAX_BODY = 1_000_000;
@@ -47,8 +48,8 @@ export async function start(options: StartOptions = {}): Promise<BrowserControl>
       resolve((server.address() as AddressInfo).port);
     });
   });
-  server.on("error", (error) => console.error("[browser] control server error:", error));
-  console.log(`[browser] control server on 127.0.0.1:${port}`);
+  server.on("error", (error) => log.browser.error("control server error:", error));
+  log.browser.info(`control server on 127.0.0.1:${port}`);
   return { url: `http://127.0.0.1:${port}/cdp`, token };
 }
 
@@ -111,8 +112,8 @@ export function handleRequest(req: IncomingMessage, res: ServerResponse, setting
     settings.run(body, arrivedAt).then(
       (data) => reply(res, 200, { ok: true, data }),
       (error: unknown) => {
-        console.error("[browser] action failed:", error);
-        reply(res, 200, { ok: false, error: messageOf(error) });
+        log.browser.error("action failed:", error);
+        reply(res, 200, { ok: false, error: errorText(error) });
       },
     );
   });

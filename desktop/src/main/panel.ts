@@ -18,7 +18,7 @@ import type {
   PanelState,
   TabSummary,
 } from "../shared/types";
-import type { BrowserHost, HostFactory } from "./browser";
+import { USER_TAB, type BrowserHost, type HostFactory } from "./browser";
 import { fixedLimit, loadPage, WAITS } from "./browser/budget";
 import { refusedScheme } from "../shared/address";
 import { pushToMainPage } from "./push";
@@ -33,9 +33,6 @@ export const offscreenAt: Readonly<Rectangle> = { x: -20000, y: 0, ...OFFSCREEN_
 
 /** Height kept free above the fallback rectangle. */
 export const CHROME_PX = 64;
-
-/** The user's own tab. */
-export const USER_TAB = "user";
 
 export const EMPTY_PANEL_STATE: PanelState = {
   url: "",

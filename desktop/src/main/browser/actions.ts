@@ -8,7 +8,8 @@ import { refusedScheme } from "../../shared/address";
 import { limited, loadPage, pageCrashed, pause, turnLimit, WAITS } from "./budget";
 import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
-import { endQueue, T, USER_TAB, tabs, type SessionTab } from "./tabs";
+import { endQueue, T, USER_TAB, tabs } from "./tabs";
+import type { SessionTab } from "./types";
 import { asText as text } from "./text";
 
 /** One action as posted: `session`, `action` and the action's own fields. */

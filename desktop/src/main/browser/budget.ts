@@ -6,7 +6,7 @@
 // address bar) keep to the same load limit.
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { WebContents } from "electron";
-import type { SessionTab } from "./tabs";
+import type { SessionTab } from "./types";
 
 /** Time limits, in milliseconds. Tests shorten them; nothing else writes here. */
 export const WAITS = {

@@ -20,29 +20,9 @@ import {
   WAITS,
 } from "./budget";
 import { keepToTab } from "./new-windows";
-import { endQueue, PARTITION, T, type SessionTab } from "./tabs";
+import { endQueue, PARTITION, T } from "./tabs";
+import type { BrowserHost, HostFactory, ParentWindowProvider, SessionTab } from "./types";
 import { errorText, log } from "../log";
-
-/** What a host factory gives for one tab. */
-export interface BrowserHost {
-  /** The tab's page contents. */
-  contents: WebContents;
-  /** Brings the tab into view. */
-  show(): void;
-  /** Takes the tab out of view. */
-  hide(): void;
-  /** Destroys the host and its page. */
-  destroy(): void;
-  /** True once the page is gone. */
-  isDestroyed(): boolean;
-  /** Runs `callback` once the host's page is gone. */
-  onClosed(callback: () => void): void;
-}
-
-export type HostFactory = (options: BrowserWindowConstructorOptions, key: string) => BrowserHost;
-
-/** Gives the window that new hosts take as their parent, if any. */
-export type ParentWindowProvider = () => BrowserWindow | null | undefined;
 
 const PROTOCOL_VERSION = "1.3";
 const HOST_TITLE = "Tarnwell Browser";

@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { BrowserControl } from "../../shared/types";
 import { actionName, closeTab, perform, type ActionData, type BrowserActionRequest } from "./actions";
-import { configureHosts, type HostFactory, type ParentWindowProvider } from "./host";
+import { configureHosts } from "./host";
 import { serialize, sessionKey, tabFor } from "./tabs";
+import type { HostFactory, ParentWindowProvider } from "./types";
 import { errorText, log } from "../log";
 
 /** The most a request body may carry, in bytes (and so in characters too). */

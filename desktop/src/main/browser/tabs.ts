@@ -1,10 +1,9 @@
 // The agent browser's tabs: one record per session key, the per-tab action
 // queue and the current-tab context that every operation reads through `T`.
 import { setMaxListeners } from "node:events";
-import type { Debugger } from "electron";
 import { takeCodePoints } from "../../shared/text";
 import { bounded, currentTurn, seconds, stopped, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
-import type { BrowserHost } from "./host";
+import type { SessionTab } from "./types";
 import { asText } from "./text";
 
 /** The one persisted browsing session that every tab's page lives in. */
@@ -15,23 +14,6 @@ export const USER_TAB = "user";
 
 /** The longest session key, in characters; longer keys are cut to this many. */
 export const MAX_KEY = 128;
-
-export interface SessionTab {
-  key: string;
-  win: BrowserHost | null;
-  dbg: Debugger | null;
-  /** Ref text ("@e1", …) to the backend node id of a DOM node. */
-  refs: Map<string, number>;
-  /** Tail of the tab's action queue; never rejects. */
-  queue: Promise<void>;
-  /**
-   * Thrown by "close" (the actions queued or running then fail with "the tab
-   * was closed") and by the page's crash (they fail with its text).
-   */
-  closing: AbortController;
-  /** Why the tab's page process died, until a navigation loads a page again; null while it lives. */
-  crashed: string | null;
-}
 
 export const tabs = new Map<string, SessionTab>();
 

@@ -25,10 +25,13 @@ export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P :
  */
 export const CALL_LIMIT_MS = 30_000;
 
+/** Commands whose answer waits for the network, which has time limits of its own: no limit of ours. */
+const NETWORK_BOUND: ReadonlySet<string> = new Set(["Page.navigate"]);
+
 interface Pending {
   method: string;
   sessionId: string;
-  timer: NodeJS.Timeout;
+  timer: NodeJS.Timeout | undefined;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -85,11 +88,13 @@ export class CdpConnection {
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) this.keepAlive(true);
-      const timer = setTimeout(() => {
-        this.settle(id)?.reject(new Error(`${method} did not answer within ${this.callLimitMs / 1000} s`));
-      }, this.callLimitMs);
+      const timer = NETWORK_BOUND.has(method)
+        ? undefined
+        : setTimeout(() => {
+            this.settle(id)?.reject(new Error(`${method} did not answer within ${this.callLimitMs / 1000} s`));
+          }, this.callLimitMs);
       // The connection's own keep-alive decides whether Node waits for answers.
-      timer.unref();
+      timer?.unref();
       this.pending.set(id, { method, sessionId: sessionId ?? "", timer, resolve, reject });
       this.out.write(JSON.stringify(message) + "\0");
     });

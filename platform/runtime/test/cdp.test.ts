@@ -38,6 +38,15 @@ describe("pending calls", () => {
     expect(conn.pendingCalls).toBe(0);
   });
 
+  it("leaves a navigation's answer to the network's own limits", async () => {
+    const { conn, sent, answer } = pipe(20);
+    const navigation = conn.send("Page.navigate", { url: "http://127.0.0.1:9/slow" }, "page-1");
+    await new Promise((done) => setTimeout(done, 60));
+    expect(conn.pendingCalls).toBe(1);
+    answer(sent[0]?.id ?? 0, { frameId: "f", loaderId: "l" });
+    await expect(navigation).resolves.toEqual({ frameId: "f", loaderId: "l" });
+  });
+
   it("fails the calls of a session that ends, and only those", async () => {
     const { conn, sent, answer } = pipe(60_000);
     const ended = conn.sendRaw("DOM.getDocument", {}, "page-1");

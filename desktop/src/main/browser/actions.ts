@@ -171,6 +171,7 @@ export function closeTab(tab: SessionTab): ActionData {
   tab.win = null;
   tab.dbg = null;
   tab.refs.clear();
+  tab.crashed = null;
   if (host && !host.isDestroyed()) host.destroy();
   if (tab.key !== USER_TAB && tabs.get(tab.key) === tab) tabs.delete(tab.key);
   return { closed: true, tab: tab.key };

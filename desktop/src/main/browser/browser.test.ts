@@ -830,6 +830,13 @@ describe.runIf(process.platform === "linux")("a page's own windows and its crash
       expect(Date.now() - crashedAt).toBeLessThan(1000);
       expect(await ok({ session: s, action: "navigate", url: `${base}/links` })).toMatchObject({ title: "Links" });
       expect((await ok({ session: s, action: "snapshot" })).content).toContain('link "To form"');
+
+      // The user's tab outlives "close": a crash ends with it.
+      await ok({ action: "navigate", url: `${base}/form` });
+      tabs.get("user")?.dbg?.sendCommand("Page.crash").catch(() => undefined);
+      await vi.waitFor(() => expect(tabs.get("user")?.crashed).not.toBeNull());
+      await ok({ action: "close" });
+      expect(await ok({ action: "where" })).toMatchObject({ url: "about:blank" });
     } finally {
       errors.mockRestore();
       await ok({ session: s, action: "close" });

@@ -186,6 +186,8 @@ function watch(tab: SessionTab, host: BrowserHost): void {
     tab.win = null;
     tab.dbg = null;
     tab.refs.clear();
+    // The tab's next host is a new page.
+    tab.crashed = null;
   });
 }
 

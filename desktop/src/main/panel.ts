@@ -269,6 +269,8 @@ function follow(key: string, contents: WebContents): void {
   contents.on("did-start-loading", changed);
   contents.on("did-stop-loading", changed);
   contents.on("render-process-gone", (_event, details) => {
+    // A newer view of the key is not the one that died.
+    if (panelTabs.get(key)?.webContents !== contents) return;
     crashedTabs.set(key, details.reason);
     layoutPanel();
     tellPage();

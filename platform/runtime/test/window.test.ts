@@ -298,6 +298,23 @@ describe("the native theme", () => {
 });
 
 describe("the page debugger", () => {
+  it("lets go of the calls a spinning page never answers once the page is closed", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/b"));
+    const conn = win.webContents.browserOf().conn;
+    const dbg = win.webContents.debugger;
+    dbg.attach("1.3");
+    await dbg.sendCommand("Runtime.evaluate", { expression: "setTimeout(() => { for (;;); }, 0), 1" });
+    await new Promise((done) => setTimeout(done, 100));
+    const stuck = Array.from({ length: 5 }, () => dbg.sendCommand("Runtime.evaluate", { expression: "2" }));
+    for (const call of stuck) call.catch(() => undefined);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(conn.pendingCalls).toBeGreaterThanOrEqual(5);
+    win.destroy();
+    await Promise.allSettled(stuck);
+    await expect.poll(() => conn.pendingCalls).toBe(0);
+  });
+
   it("attaches, sends commands with their results and failures, and detaches", async () => {
     const win = new BrowserWindow();
     await win.loadURL(server.url("/b"));

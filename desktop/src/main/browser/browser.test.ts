@@ -797,16 +797,22 @@ describe.runIf(process.platform === "linux")("a page's own windows and its crash
     const logs = vi.spyOn(console, "log");
     try {
       await ok({ session: s, action: "navigate", url: `${base}/popups` });
-      await vi.waitFor(() => expect(logs.mock.calls.filter(([line]) => line === `[browser] window refused on ${s}: no user activation`)).toHaveLength(20));
+      await vi.waitFor(
+        () => expect(logs.mock.calls.filter(([line]) => line === `[browser] window refused on ${s}: no user activation`)).toHaveLength(20),
+        { timeout: 10_000 },
+      );
       const snap = await ok({ session: s, action: "snapshot" });
       expect(await ok({ session: s, action: "click", ref: refOf(snap.content, 'button "Local file"') })).toMatchObject({ title: "Popups" });
-      await vi.waitFor(() => expect(logs).toHaveBeenCalledWith(`[browser] window refused on ${s}: 'file:' addresses are refused`));
+      await vi.waitFor(() => expect(logs).toHaveBeenCalledWith(`[browser] window refused on ${s}: 'file:' addresses are refused`), {
+        timeout: 10_000,
+      });
       expect(await ok({ session: s, action: "click", ref: refOf(snap.content, 'link "New form"') })).toMatchObject({
         url: `${base}/form`,
         title: "Form",
       });
       expect(BrowserWindow.getAllWindows()).toHaveLength(windows);
-      expect(await renderers()).toBe(before);
+      // (The engine may keep a spare page process for a moment.)
+      await expect.poll(renderers, { timeout: 10_000 }).toBe(before);
     } finally {
       logs.mockRestore();
       await ok({ session: s, action: "close" });

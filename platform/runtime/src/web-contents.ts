@@ -409,6 +409,7 @@ export class WebContents extends RuntimeEmitter {
       destroyed: () => this.markDestroyed(),
       crashed: (status, errorCode) => this.crashed(status, errorCode),
       detached: (sessionId) => this.debuggerDetached(sessionId),
+      opened: (url) => this.windowOpen({ url, frameName: "", features: "", disposition: "foreground-tab", referrer: { url: this.url, policy: "strict-origin-when-cross-origin" } }),
     };
     const page = { width: o.width, height: o.height, background: o.background, left: o.left, top: o.top };
     const reopen = async (error: unknown): Promise<OpenedPage> => {

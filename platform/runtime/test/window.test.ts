@@ -39,6 +39,8 @@ beforeAll(async () => {
     "/console": `<script>console.warn("careful", 7);\nconsole.log({ a: 1 });</script>`,
     "/frame": `<iframe src="/a"></iframe>`,
     "/links": `<a id="blank" href="/b" target="_blank">new</a><a id="plain" href="/b">same</a>`,
+    "/framed-link": `<style>body{margin:0}iframe{border:0}</style><iframe src="/frame-link"></iframe>`,
+    "/frame-link": `<style>body{margin:0}a{display:block;height:100vh}</style><a href="/b" target="_blank">new</a>`,
     "/download": (_req, res) => {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=x.bin" }).end("x");
     },
@@ -277,6 +279,31 @@ describe("input events", () => {
     }
     await dbg.sendCommand("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "a", windowsVirtualKeyCode: 65 });
     await expect.poll(() => seen).toEqual(["mouseDown", "mouseUp", "rawKeyDown"]);
+    win.destroy();
+  });
+});
+
+describe("windows a frame opens", () => {
+  it("closes the engine's window at once and asks the window-open handler about its address", async () => {
+    const win = new BrowserWindow();
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((details) => {
+      asked.push(details.url);
+      return { action: "deny" };
+    });
+    await win.loadURL(server.url("/framed-link"));
+    const dbg = win.webContents.debugger;
+    if (!dbg.isAttached()) dbg.attach("1.3");
+    // A click in the frame, where the page's own window.open hook does not reach.
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await dbg.sendCommand("Input.dispatchMouseEvent", { type, x: 20, y: 20, button: "left", clickCount: 1 });
+    }
+    await expect.poll(() => asked).toEqual([server.url("/b")]);
+    const pages = async () => {
+      const { targetInfos } = await win.webContents.browserOf().conn.send("Target.getTargets");
+      return targetInfos.filter((t) => t.type === "page" && t.openerId !== undefined).length;
+    };
+    await expect.poll(pages).toBe(0);
     win.destroy();
   });
 });

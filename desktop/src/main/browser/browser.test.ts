@@ -811,8 +811,9 @@ describe.runIf(process.platform === "linux")("a page's own windows and its crash
         title: "Form",
       });
       expect(BrowserWindow.getAllWindows()).toHaveLength(windows);
-      // (The engine may keep a spare page process for a moment.)
-      await expect.poll(renderers, { timeout: 10_000 }).toBe(before);
+      // No page process more (the engine may keep a spare one for a moment;
+      // another tab's may end meanwhile).
+      await expect.poll(renderers, { timeout: 10_000 }).toBeLessThanOrEqual(before);
     } finally {
       logs.mockRestore();
       await ok({ session: s, action: "close" });

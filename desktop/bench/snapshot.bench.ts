@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), "kavro-bench-"));
   process.env.XDG_CONFIG_HOME = userData;
   const { app } = await import("electron");
-  const { start } = await import("../src/main/browser/index");
+  const { start, stop } = await import("../src/main/browser/index");
   const { tabs } = await import("../src/main/browser/tabs");
   const { shutdownRuntime } = await import("@kavro/runtime/testing");
   const { launchChromium } = await import("./chromium");
@@ -150,6 +150,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
+    await stop();
     pages.close();
     await shutdownRuntime();
     rmSync(userData, { recursive: true, force: true });

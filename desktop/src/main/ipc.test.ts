@@ -128,7 +128,7 @@ describe("sender check", () => {
 });
 
 describe("channels", () => {
-  it("answers the backend status and pushes each new one to every live window", async () => {
+  it("answers the backend status and pushes each new one to the main window's page only", async () => {
     expect(await request("kavro:backend-status", fromPage())).toEqual(STATUS);
     const other = fake.makeWindow();
     const gone = fake.makeWindow();
@@ -136,8 +136,11 @@ describe("channels", () => {
     const ready: BackendStatus = { state: "ready", base: "http://127.0.0.1:8000" };
     statusListener?.(ready);
     expect(main.webContents.sent).toEqual([["kavro:backend-status", ready]]);
-    expect(other.webContents.sent).toEqual([["kavro:backend-status", ready]]);
+    expect(other.webContents.sent).toEqual([]);
     expect(gone.webContents.sent).toEqual([]);
+    main.destroyed = true;
+    statusListener?.({ state: "failed", base: "http://127.0.0.1:8000" });
+    expect(main.webContents.sent).toHaveLength(1);
   });
 
   it("answers the browser endpoint: null before the agent browser runs", async () => {

@@ -5,11 +5,13 @@
 // reply. Payloads are validated before use. No handler ever throws back at
 // the page: failures are replies with `ok` false.
 import { BrowserWindow, ipcMain, nativeTheme, Notification, type IpcMainEvent, type IpcMainInvokeEvent } from "electron";
-import { CHANNELS, type PushChannels, type RequestChannels, type SendChannels } from "../shared/channels";
+import { CHANNELS, type RequestChannels, type SendChannels } from "../shared/channels";
 import { takeCodePoints } from "../shared/text";
 import type { BackendStatus, BrowserControl, BrowserNavCommand, PanelRect, PanelReply, ThemeName } from "../shared/types";
 import { PROD_URL } from "./page-server";
+import { pushToMainPage } from "./push";
 import { activateBrowserTab, browserNav, hideBrowser, panelState, setPanelRect, showBrowser } from "./panel";
+import { errorText, log } from "./log";
 
 /** Where the page comes from in a development run (the Vite dev server). */
 export const DEV_URL = "http://localhost:5173";
@@ -88,7 +90,7 @@ export function registerIpc(deps: IpcDeps): void {
       try {
         return await answer(event, ...args);
       } catch (error) {
-        return { ok: false, error: String(error) } satisfies PanelReply;
+        return { ok: false, error: `Error: ${errorText(error)}` } satisfies PanelReply;
       }
     });
   };
@@ -99,7 +101,7 @@ export function registerIpc(deps: IpcDeps): void {
       try {
         receive(event, ...args);
       } catch (error) {
-        console.error(`[main] ${channel} failed:`, error);
+        log.main.error(`${channel} failed:`, error);
       }
     });
   };
@@ -116,7 +118,7 @@ export function registerIpc(deps: IpcDeps): void {
   });
 
   handle(CHANNELS.backendStatus, () => deps.getStatus());
-  deps.onStatus((status) => pushToAll(CHANNELS.backendStatus, status));
+  deps.onStatus((status) => pushToMainPage(deps.mainWindow(), CHANNELS.backendStatus, status));
 
   handle(CHANNELS.browserEndpoint, () => deps.browserControl());
 
@@ -133,11 +135,4 @@ export function registerIpc(deps: IpcDeps): void {
     if (!isTabKey(key)) return { ok: false, error: "Error: invalid tab key" };
     return activateBrowserTab(key);
   });
-}
-
-/** Pushes a record to every window that is not destroyed. */
-function pushToAll<C extends keyof PushChannels>(channel: C, record: PushChannels[C]): void {
-  for (const window of BrowserWindow.getAllWindows()) {
-    if (!window.isDestroyed() && !window.webContents.isDestroyed()) window.webContents.send(channel, record);
-  }
 }

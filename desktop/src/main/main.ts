@@ -11,6 +11,7 @@ import { closeRendererServer, PROD_URL, startRendererServer } from "./page-serve
 import { attachTabs, configurePanel, layoutPanel, notifyPanel, panelHost } from "./panel";
 import { allowClerkTokenAuth, createSignInBridge } from "./sign-in";
 import { tolerateClosedOutput } from "./std-output";
+import { errorText, log, logger } from "./log";
 
 /** A development run: the page comes from the Vite dev server. */
 export const isDev = process.env.KAVRO_DESKTOP_DEV === "1";
@@ -67,9 +68,9 @@ export async function onAppReady(): Promise<void> {
   startAgentBrowser({ parentWindow: () => mainWindow, makeHost: panelHost }).then(
     (control) => {
       browserControl = control;
-      console.log("[main] agent browser control server ready");
+      log.main.info("agent browser control server ready");
     },
-    (error: unknown) => console.error("[main] agent browser failed to start:", error),
+    (error: unknown) => log.main.error("agent browser failed to start:", error),
   );
   app.on("activate", () => {
     if (BrowserWindow.getAllWindows().length === 0) createWindow();
@@ -81,8 +82,8 @@ export async function onAppReady(): Promise<void> {
  * instance stays behind without a window while holding the instance lock.
  */
 function failStartup(step: string, error: unknown): void {
-  const cause = error instanceof Error ? error.message : String(error);
-  console.error(`[main] start-up failed while ${step}:`, error);
+  const cause = errorText(error);
+  log.main.error(`start-up failed while ${step}:`, error);
   dialog.showErrorBox("KAVRO can't start", `KAVRO stopped while ${step}.\n\n${cause}`);
   app.quit();
 }
@@ -123,14 +124,14 @@ export function createWindow(): void {
   attachTabs();
   contents.setWindowOpenHandler(windowOpenHandler);
   contents.on("console-message", (details) => {
-    console.log(`[renderer:${details.level}] ${details.message} (${details.sourceId}:${details.lineNumber})`);
+    logger(`renderer:${details.level}`).info(`${details.message} (${details.sourceId}:${details.lineNumber})`);
   });
   contents.on("render-process-gone", (_event, details) => {
-    console.error("[renderer] gone:", details.reason);
+    log.renderer.error("gone:", details.reason);
   });
 
   const url = isDev ? DEV_URL : PROD_URL;
-  contents.loadURL(url).catch((error: unknown) => console.error(`[main] ${url} failed to load:`, error));
+  contents.loadURL(url).catch((error: unknown) => log.main.error(`${url} failed to load:`, error));
   if (isDev) contents.openDevTools({ mode: "detach" });
 }
 
@@ -140,7 +141,7 @@ export function createWindow(): void {
  */
 export function windowOpenHandler({ url }: Pick<HandlerDetails, "url">): WindowOpenHandlerResponse {
   if (isWebAddress(url)) {
-    shell.openExternal(url).catch((error: unknown) => console.error(`[main] cannot open ${url}:`, error));
+    shell.openExternal(url).catch((error: unknown) => log.main.error(`cannot open ${url}:`, error));
     return { action: "deny" };
   }
   return {
@@ -169,7 +170,7 @@ function onBeforeQuit(event: Event): void {
   // A quit request while the backend is being stopped waits for that stop.
   backendStopping ??= backend
     .stop()
-    .catch((error: unknown) => console.error("[main] stopping the backend failed:", error))
+    .catch((error: unknown) => log.main.error("stopping the backend failed:", error))
     .then(() => {
       backendStopped = true;
       app.quit();

@@ -8,11 +8,11 @@ import {
   writeFileSync,
 } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { request } from "node:http";
+import { createServer, request, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createRendererServer } from "./page-server";
+import { createRendererServer, listenOnLoopback } from "./page-server";
 
 // A built page with a script, a picture in capitals and a file outside the
 // root that nothing may reach.
@@ -146,5 +146,28 @@ describe.runIf(process.platform === "linux")("page server's open files", () => {
     await expect.poll(() => openDescriptors(BUNDLE), { timeout: 5000 }).toBe(0);
     // The server still answers in full afterwards.
     expect(await get("/assets/app-1a2b.js")).toMatchObject({ status: 200, body: "console.log(1)" });
+  });
+});
+
+describe("page server's addresses", () => {
+  const close = (server: Server) => new Promise((done) => server.close(done));
+
+  it("holds its port on both loopback addresses", async () => {
+    const [v4, v6] = [createRendererServer(root), createRendererServer(root)];
+    const servers = await listenOnLoopback(v4, v6, 0);
+    const ports = servers.map((s) => (s.address() as AddressInfo).port);
+    expect(servers.map((s) => (s.address() as AddressInfo).address)).toEqual(["127.0.0.1", "::1"]);
+    expect(new Set(ports).size).toBe(1);
+    await Promise.all(servers.map(close));
+  });
+
+  it.each(["::1", "127.0.0.1"])("fails to start, listening nowhere, when %s holds the port", async (host) => {
+    const impostor = createServer((_req, res) => res.end("impostor"));
+    await new Promise<void>((done) => impostor.listen({ port: 0, host, ipv6Only: host === "::1" }, done));
+    const taken = (impostor.address() as AddressInfo).port;
+    const [v4, v6] = [createRendererServer(root), createRendererServer(root)];
+    await expect(listenOnLoopback(v4, v6, taken)).rejects.toMatchObject({ code: "EADDRINUSE" });
+    expect([v4.listening, v6.listening]).toEqual([false, false]);
+    await close(impostor);
   });
 });

@@ -1,12 +1,19 @@
 // The loopback server of the built page. Outside development runs the main
 // window loads the page from here, so the page has the ordinary web origin
 // http://localhost:5173 that the backend and the sign-in service accept.
+// The engine may resolve "localhost" to either loopback address, so the
+// server holds the port on both: no other program can stand in for the
+// page there and be handed the bridge.
 import { createReadStream, realpathSync, statSync, type Stats } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { log } from "./log";
 
 export const PROD_HOST = "127.0.0.1";
+/** The other loopback address that "localhost" may resolve to. */
+export const PROD_HOST_V6 = "::1";
 export const PROD_PORT = 5173;
 export const PROD_URL = "http://localhost:5173";
 
@@ -24,26 +31,52 @@ export const MIME_TYPES: Readonly<Record<string, string>> = {
 /** The page's built files: `dist` beside the folder of the shell's code. */
 export const RENDERER_ROOT = resolve(__dirname, "..", "dist");
 
-let rendererServer: Server | null = null;
+let rendererServers: Server[] = [];
 
-/** Starts the page server and resolves once it listens on 127.0.0.1:5173. */
+/** Errors that mean this machine has no IPv6 loopback: nothing else can listen there either. */
+const NO_ADDRESS_CODES = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT"]);
+
+/**
+ * Starts the page server and resolves once it listens on 127.0.0.1:5173 and
+ * [::1]:5173. Either address taken fails the start, and nothing stays listening.
+ */
 export async function startRendererServer(): Promise<void> {
-  const server = createRendererServer(RENDERER_ROOT);
-  await new Promise<void>((done, fail) => {
+  rendererServers = await listenOnLoopback(createRendererServer(RENDERER_ROOT), createRendererServer(RENDERER_ROOT), PROD_PORT);
+  log.main.info(`renderer ready at ${PROD_URL}`);
+}
+
+/**
+ * Listens with `v4` on 127.0.0.1:`port` and with `v6` on [::1]:`port` (the
+ * port `v4` got when `port` is 0), and gives the servers that listen. A
+ * machine without an IPv6 loopback keeps to the first.
+ */
+export async function listenOnLoopback(v4: Server, v6: Server, port: number): Promise<Server[]> {
+  await listen(v4, port, PROD_HOST);
+  try {
+    await listen(v6, (v4.address() as AddressInfo).port, PROD_HOST_V6);
+  } catch (error) {
+    if (NO_ADDRESS_CODES.has((error as NodeJS.ErrnoException).code ?? "")) return [v4];
+    v4.close();
+    throw error;
+  }
+  return [v4, v6];
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((done, fail) => {
     server.once("error", fail);
-    server.listen(PROD_PORT, PROD_HOST, () => {
+    // Only this address: on [::1] the system would otherwise also take IPv4 addresses.
+    server.listen({ port, host, ipv6Only: host === PROD_HOST_V6 }, () => {
       server.off("error", fail);
       done();
     });
   });
-  rendererServer = server;
-  console.log(`[main] renderer ready at ${PROD_URL}`);
 }
 
 /** Stops taking connections and forgets the server; nothing when none runs. */
 export function closeRendererServer(): void {
-  rendererServer?.close();
-  rendererServer = null;
+  for (const server of rendererServers) server.close();
+  rendererServers = [];
 }
 
 /** A server of the files under `root`; not listening yet. */

@@ -317,6 +317,46 @@ describe("tabs in the panel", () => {
   });
 });
 
+describe("a page that floods or dies", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("tells the page of one tab's changes at most once a frame, the latest last; another tab is not held", () => {
+    vi.useFakeTimers();
+    const a = panel.panelHost(OPTIONS, "a");
+    const b = panel.panelHost(OPTIONS, "b");
+    page(a).navigate("https://a.test/");
+    vi.advanceTimersByTime(panel.FRAME_MS);
+    const before = notices().length;
+    for (let i = 0; i < 500; i++) {
+      page(a).title = `t${i}`;
+      page(a).emit("page-title-updated", {}, `t${i}`);
+    }
+    expect(notices().length - before).toBe(1);
+    page(b).title = "B";
+    page(b).emit("page-title-updated", {}, "B");
+    expect(notices().length - before).toBe(2);
+    vi.advanceTimersByTime(panel.FRAME_MS);
+    expect(notices().length - before).toBe(3);
+    expect(lastNotice()?.tabs.map((t) => t.title)).toEqual(["t499", "B"]);
+    expect(lastState()?.title).toBe("t499");
+    vi.advanceTimersByTime(panel.FRAME_MS * 4);
+    expect(notices().length - before).toBe(3);
+  });
+
+  it("parks a crashed tab's view and says why in its state, until a page loads there again", () => {
+    const host = panel.panelHost(OPTIONS, "a");
+    page(host).navigate("https://a.test/");
+    page(host).emit("render-process-gone", {}, { reason: "oom", exitCode: 9 });
+    expect(viewOf(host).bounds).toEqual(PARKED);
+    expect(lastState()).toMatchObject({ url: "https://a.test/", crashed: "oom" });
+    page(host).navigate("https://a.test/");
+    expect(viewOf(host).bounds).toEqual(FALLBACK);
+    expect(lastState()).not.toHaveProperty("crashed");
+  });
+});
+
 describe("the page's rectangle", () => {
   it.each([
     [{ x: 10.5, y: 0.49, width: 100.4, height: 200.6 }, { x: 11, y: 0, width: 100, height: 201 }, ""],

@@ -18,11 +18,12 @@ import type {
   PanelState,
   TabSummary,
 } from "../shared/types";
-import type { BrowserHost, HostFactory } from "./browser";
+import { USER_TAB, type BrowserHost, type HostFactory } from "./browser";
 import { fixedLimit, loadPage, WAITS } from "./browser/budget";
-import { messageOf } from "./browser/host";
 import { refusedScheme } from "../shared/address";
+import { pushToMainPage } from "./push";
 import { addressShown, START_PAGE } from "./start-page";
+import { errorText, log } from "./log";
 
 /** Size of a parked view. */
 export const OFFSCREEN_SIZE = { width: 1280, height: 900 } as const;
@@ -32,9 +33,6 @@ export const offscreenAt: Readonly<Rectangle> = { x: -20000, y: 0, ...OFFSCREEN_
 
 /** Height kept free above the fallback rectangle. */
 export const CHROME_PX = 64;
-
-/** The user's own tab. */
-export const USER_TAB = "user";
 
 export const EMPTY_PANEL_STATE: PanelState = {
   url: "",
@@ -74,6 +72,8 @@ let panelVisible = false;
 let panelRect: PanelRect | null = null;
 /** A modal dialog of the page is open: no view may be drawn over it. */
 let pageCovered = false;
+/** Tab key to why its page process died, until a navigation loads a page there again. */
+const crashedTabs = new Map<string, string>();
 
 /** Gives the panel the main window and the agent browser's endpoint. */
 export function configurePanel(panelDeps: PanelDeps): void {
@@ -98,14 +98,16 @@ export function fallbackRect(contentWidth: number, contentHeight: number): Recta
 export function layoutPanel(): void {
   const window = liveWindow();
   if (!window) return;
-  const shown = panelVisible && !pageCovered;
   const own = panelRect !== null && panelRect.width > 0 && panelRect.height > 0 ? panelRect : null;
   const [contentWidth = 0, contentHeight = 0] = window.getContentSize();
   const rect = own ?? fallbackRect(contentWidth, contentHeight);
-  for (const [key, view] of panelTabs) view.setBounds(shown && key === activeTab ? rect : offscreenAt);
-  if (shown && activeTab !== null) {
+  // A crashed tab's view stays parked: the column shows the crash in place of its last picture.
+  const shown = (key: string): boolean =>
+    panelVisible && !pageCovered && key === activeTab && !crashedTabs.has(key);
+  for (const [key, view] of panelTabs) view.setBounds(shown(key) ? rect : offscreenAt);
+  if (activeTab !== null && shown(activeTab)) {
     const note = own ? "" : " (fallback — renderer sent no rect)";
-    console.log(`[browser] showing ${activeTab} at ${rect.x},${rect.y} ${rect.width}x${rect.height}${note}`);
+    log.browser.info(`showing ${activeTab} at ${rect.x},${rect.y} ${rect.width}x${rect.height}${note}`);
   }
 }
 
@@ -130,18 +132,19 @@ export function tabSummaries(): TabSummary[] {
 export function panelState(): PanelState {
   const contents = liveContents(activeView() ?? undefined);
   if (!contents) return EMPTY_PANEL_STATE;
+  const crashed = activeTab === null ? undefined : crashedTabs.get(activeTab);
   return {
     url: addressShown(contents.getURL()),
     title: contents.getTitle(),
     canGoBack: contents.navigationHistory.canGoBack(),
     canGoForward: contents.navigationHistory.canGoForward(),
     loading: contents.isLoading(),
+    ...(crashed === undefined ? {} : { crashed }),
   };
 }
 
 function pushToMain<C extends keyof PushChannels>(channel: C, record: PushChannels[C]): void {
-  const window = liveWindow();
-  if (window && !window.webContents.isDestroyed()) window.webContents.send(channel, record);
+  pushToMainPage(liveWindow(), channel, record);
 }
 
 /** Pushes a `PanelNotice` to the main window's page. */
@@ -228,18 +231,56 @@ function tellPage(): void {
   pushPanelState();
 }
 
+/** How often the page hears of one tab's own changes at most: once an animation frame. */
+export const FRAME_MS = 16;
+
+/** Tabs told of in the current frame, with whether a later change of the frame is still owed. */
+const toldThisFrame = new Map<string, { owed: boolean }>();
+
+/**
+ * Tells the page of a change of tab `key`'s page: at once, unless the page
+ * heard of that tab this frame; then once more at the frame's end, with
+ * the latest state. A page that changes its title or history in a loop
+ * costs one notice a frame, and its last state always arrives.
+ */
+function tellPageOf(key: string): void {
+  const frame = toldThisFrame.get(key);
+  if (frame) {
+    frame.owed = true;
+    return;
+  }
+  const told = { owed: false };
+  toldThisFrame.set(key, told);
+  tellPage();
+  setTimeout(() => {
+    toldThisFrame.delete(key);
+    if (told.owed) tellPageOf(key);
+  }, FRAME_MS).unref();
+}
+
 /** Keeps the page told about a tab's page, and opens the panel when the tab goes to a real page. */
 function follow(key: string, contents: WebContents): void {
+  const changed = (): void => tellPageOf(key);
   contents.on("did-navigate", (_event, url) => {
+    const wasCrashed = crashedTabs.delete(key);
+    if (wasCrashed) layoutPanel();
     // A real page takes the panel to this tab, even after the user closed
     // the panel; showTab tells the page itself.
     if (url !== "" && url !== "about:blank" && showTab(key)) return;
+    if (wasCrashed) tellPage();
+    else changed();
+  });
+  contents.on("did-navigate-in-page", changed);
+  contents.on("page-title-updated", changed);
+  contents.on("did-start-loading", changed);
+  contents.on("did-stop-loading", changed);
+  contents.on("render-process-gone", (_event, details) => {
+    // A newer view of the key is not the one that died.
+    if (panelTabs.get(key)?.webContents !== contents) return;
+    crashedTabs.set(key, details.reason);
+    layoutPanel();
     tellPage();
   });
-  contents.on("did-navigate-in-page", tellPage);
-  contents.on("page-title-updated", tellPage);
-  contents.on("did-start-loading", tellPage);
-  contents.on("did-stop-loading", tellPage);
 }
 
 function closeTab(key: string, view: WebContentsView): void {
@@ -251,6 +292,7 @@ function closeTab(key: string, view: WebContentsView): void {
 function dropTab(key: string, view: WebContentsView): void {
   if (panelTabs.get(key) !== view) return;
   panelTabs.delete(key);
+  crashedTabs.delete(key);
   liveWindow()?.contentView.removeChildView(view);
   if (activeTab === key) {
     activeTab = panelTabs.has(USER_TAB) ? USER_TAB : (panelTabs.keys().next().value ?? null);
@@ -324,7 +366,7 @@ export async function browserNav(command: BrowserNavCommand): Promise<PanelReply
     }
     return { ok: true };
   } catch (error) {
-    return { ok: false, error: `Error: ${messageOf(error)}` };
+    return { ok: false, error: `Error: ${errorText(error)}` };
   }
 }
 
@@ -349,7 +391,7 @@ export async function showBrowser(): Promise<PanelReply> {
     await browserAction({ action: "show" });
     return { ok: true, showing: USER_TAB };
   } catch (error) {
-    return { ok: false, error: String(error) };
+    return { ok: false, error: `Error: ${errorText(error)}` };
   }
 }
 

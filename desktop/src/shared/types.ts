@@ -33,6 +33,8 @@ export interface PanelState {
   canGoBack: boolean;
   canGoForward: boolean;
   loading: boolean;
+  /** Why the tab's page process died (a crash, the system killed it); absent while it lives. */
+  crashed?: string;
 }
 
 export interface TabSummary {

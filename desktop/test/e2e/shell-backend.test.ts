@@ -1,6 +1,7 @@
 // The backend's life with the app: another port when 8000 is taken, one
 // backend for two launches, and a quit that stops it and leaves nothing.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -83,6 +84,34 @@ test("with port 5173 taken the start-up says why and quits, starting no backend"
     expect(existsSync(join(app.userData, "logs", "backend.log"))).toBe(false);
   } finally {
     blocker.close();
+    release();
+  }
+});
+
+test("with [::1]:5173 held by another server the start-up stops and that server's page never gets the bridge", async () => {
+  const release = await holdAppLock();
+  // A development server's page that reports what it was handed.
+  const asked: string[] = [];
+  const impostor = createHttpServer((req, res) => {
+    asked.push(req.url ?? "");
+    res.writeHead(200, { "Content-Type": "text/html" });
+    res.end(`<script>fetch("/report?" + typeof window.kavro)</script>`);
+  });
+  await new Promise<void>((done, fail) => {
+    impostor.once("error", fail);
+    impostor.listen({ port: 5173, host: "::1", ipv6Only: true }, done);
+  });
+  try {
+    const app = await launchApp({ attach: false });
+    const result = await app.exited;
+    await app.close();
+    expect(result.leftovers).toEqual([]);
+    expect(app.logs()).toContain("KAVRO stopped while starting the page server.");
+    expect(app.logs()).toContain("EADDRINUSE");
+    expect(app.logs()).not.toContain("[backend]");
+    expect(asked).toEqual([]);
+  } finally {
+    impostor.close();
     release();
   }
 });

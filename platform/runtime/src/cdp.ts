@@ -17,7 +17,21 @@ export type CommandParams<M extends CommandName> = Commands[M]["paramsType"] ext
 export type CommandResult<M extends CommandName> = Commands[M]["returnType"];
 export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : undefined;
 
+/**
+ * How long a command may wait for its answer. A page whose main thread spins
+ * never answers some commands; past this the call fails and is forgotten, so
+ * that the table of pending calls does not grow for as long as the
+ * connection lives. Longer than any wait the callers make themselves.
+ */
+export const CALL_LIMIT_MS = 30_000;
+
+/** Commands whose answer waits for the network, which has time limits of its own: no limit of ours. */
+const NETWORK_BOUND: ReadonlySet<string> = new Set(["Page.navigate"]);
+
 interface Pending {
+  method: string;
+  sessionId: string;
+  timer: NodeJS.Timeout | undefined;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -50,6 +64,7 @@ export class CdpConnection {
     private readonly out: Writable,
     input: Readable,
     private readonly keepAlive: (on: boolean) => void = () => undefined,
+    private readonly callLimitMs = CALL_LIMIT_MS,
   ) {
     input.on("data", (chunk: Buffer) => this.receive(chunk));
     input.on("error", (e: Error) => this.shut(e));
@@ -73,15 +88,46 @@ export class CdpConnection {
     const message = sessionId ? { id, method, params, sessionId } : { id, method, params };
     return new Promise((resolve, reject) => {
       if (this.pending.size === 0) this.keepAlive(true);
-      this.pending.set(id, { resolve, reject });
+      const timer = NETWORK_BOUND.has(method)
+        ? undefined
+        : setTimeout(() => {
+            this.settle(id)?.reject(new Error(`${method} did not answer within ${this.callLimitMs / 1000} s`));
+          }, this.callLimitMs);
+      // The connection's own keep-alive decides whether Node waits for answers.
+      timer?.unref();
+      this.pending.set(id, { method, sessionId: sessionId ?? "", timer, resolve, reject });
       this.out.write(JSON.stringify(message) + "\0");
     });
   }
 
-  /** Routes the events of one session; `undefined` removes the route. */
+  /** How many calls await their answer. */
+  get pendingCalls(): number {
+    return this.pending.size;
+  }
+
+  /**
+   * Routes the events of one session; `undefined` removes the route and ends
+   * the session: its calls still waiting fail, and their late answers are dropped.
+   */
   route(sessionId: string, sink: EventSink | undefined): void {
-    if (sink) this.sinks.set(sessionId, sink);
-    else this.sinks.delete(sessionId);
+    if (sink) {
+      this.sinks.set(sessionId, sink);
+      return;
+    }
+    this.sinks.delete(sessionId);
+    for (const [id, call] of this.pending) {
+      if (call.sessionId === sessionId) this.settle(id)?.reject(new Error(`${call.method}: target closed`));
+    }
+  }
+
+  /** Takes a call out of the table (once), with its timer; the caller answers it. */
+  private settle(id: number): Pending | undefined {
+    const call = this.pending.get(id);
+    if (!call) return undefined;
+    clearTimeout(call.timer);
+    this.pending.delete(id);
+    if (this.pending.size === 0) this.keepAlive(false);
+    return call;
   }
 
   onClose(listener: (error: Error) => void): void {
@@ -93,7 +139,10 @@ export class CdpConnection {
   shut(error: Error): void {
     if (this.closedError) return;
     this.closedError = error;
-    for (const p of this.pending.values()) p.reject(new Error(error.message));
+    for (const p of this.pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new Error(error.message));
+    }
     this.pending.clear();
     this.keepAlive(false);
     for (const l of this.closeListeners.splice(0)) l(error);
@@ -123,10 +172,9 @@ export class CdpConnection {
       return;
     }
     if (typeof message.id === "number") {
-      const p = this.pending.get(message.id);
+      // A call that timed out or whose session ended is gone: its late answer is dropped.
+      const p = this.settle(message.id);
       if (!p) return;
-      this.pending.delete(message.id);
-      if (this.pending.size === 0) this.keepAlive(false);
       if (message.error) {
         // The protocol's own message, as a page debugger's callers expect it.
         p.reject(new Error(message.error.message));

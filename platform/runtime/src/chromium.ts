@@ -83,6 +83,8 @@ export interface TargetListener {
   destroyed(): void;
   crashed(status: string, errorCode: number): void;
   detached(sessionId: string): void;
+  /** The page opened a window by itself (from a frame, say), which is closed already: its address. */
+  opened(url: string): void;
 }
 
 /** Every live browser process, so that none outlives this one. */
@@ -102,6 +104,8 @@ export class ChromiumProcess {
   readonly headless: boolean;
   private readonly child: ChildProcess;
   private readonly targets = new Map<string, TargetListener>();
+  /** Windows that a page opened by itself and whose address is not known yet, to their opener. */
+  private readonly popups = new Map<string, string>();
   private initialTarget: Promise<string | null>;
   private exited = false;
   /** On a display a browser ends by itself once its last window has closed. */
@@ -319,9 +323,24 @@ export class ChromiumProcess {
         const { targetId } = params as Protocol.Target.TargetDestroyedEvent;
         const l = this.targets.get(targetId);
         this.targets.delete(targetId);
+        this.popups.delete(targetId);
         // (A page that its owner closed is forgotten before its target goes.)
         if (this.targets.size === 0 && !this.headless) this.lastWindowClosed = true;
         l?.destroyed();
+        break;
+      }
+      // A window that the engine opened for a page, not one that this
+      // runtime made (those have no opener), waits for its address.
+      case "Target.targetCreated": {
+        const { targetInfo } = params as Protocol.Target.TargetCreatedEvent;
+        const opener = targetInfo.openerId;
+        if (opener && this.targets.has(opener)) this.popupSeen(targetInfo.targetId, opener, targetInfo.url);
+        break;
+      }
+      case "Target.targetInfoChanged": {
+        const { targetInfo } = params as Protocol.Target.TargetInfoChangedEvent;
+        const opener = this.popups.get(targetInfo.targetId);
+        if (opener !== undefined) this.popupSeen(targetInfo.targetId, opener, targetInfo.url);
         break;
       }
       case "Target.targetCrashed": {
@@ -335,6 +354,20 @@ export class ChromiumProcess {
         break;
       }
     }
+  }
+
+  /**
+   * A window a page opened by itself: once its address is known it is
+   * closed, and its opener's owner decides what becomes of the address.
+   */
+  private popupSeen(targetId: string, opener: string, url: string): void {
+    if (url === "") {
+      this.popups.set(targetId, opener);
+      return;
+    }
+    this.popups.delete(targetId);
+    this.conn.send("Target.closeTarget", { targetId }).catch(() => undefined);
+    this.targets.get(opener)?.opened(url);
   }
 
   private onExit(): void {

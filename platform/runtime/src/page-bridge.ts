@@ -78,7 +78,7 @@ export class PageBridge {
   onBinding(p: Protocol.Runtime.BindingCalledEvent): void {
     // Only the top frame's own page world may speak for this page.
     if (p.name !== this.bindingName || p.executionContextId !== this.host.mainContextId()) return;
-    let message: { t?: unknown; title?: unknown; id?: unknown; channel?: unknown; args?: unknown; url?: unknown; frameName?: unknown; features?: unknown; disposition?: unknown; w?: unknown; h?: unknown };
+    let message: { t?: unknown; title?: unknown; id?: unknown; channel?: unknown; args?: unknown; url?: unknown; frameName?: unknown; features?: unknown; disposition?: unknown; w?: unknown; h?: unknown; type?: unknown };
     try {
       message = JSON.parse(p.payload) as typeof message;
     } catch {
@@ -110,6 +110,12 @@ export class PageBridge {
           });
         }
         return;
+      case "input":
+        // Real input reaching the top frame (the shim reports only trusted events).
+        if (message.type === "mouseDown" || message.type === "mouseUp" || message.type === "rawKeyDown") {
+          this.host.contents.emit("input-event", makeEvent(), { type: message.type });
+        }
+        return;
       case "title":
         if (typeof message.title === "string") this.host.titleChanged(message.title);
         return;
@@ -139,6 +145,17 @@ export class PageBridge {
       frameId: 0,
       processId: 0,
       type: "frame",
+    });
+  }
+
+  /** A window the engine opened by itself (a frame's link): put to the handler like a page's own request. */
+  openedByEngine(url: string): void {
+    this.windowOpen({
+      url,
+      frameName: "",
+      features: "",
+      disposition: "foreground-tab",
+      referrer: { url: this.host.contents.getURL(), policy: "strict-origin-when-cross-origin" },
     });
   }
 

@@ -145,6 +145,16 @@ export function pageShim(config: ShimConfig, preload: PreloadModule | null): voi
   window.addEventListener("click", onLinkClick);
   window.addEventListener("auxclick", onLinkClick);
 
+  // Input that reached the page as input (the user's, or sent as input
+  // events), as the main process's input events; before the page's own
+  // listeners see it, so a click's new-window request comes after it.
+  const INPUT_TYPES: Record<string, string> = { mousedown: "mouseDown", mouseup: "mouseUp", keydown: "rawKeyDown" };
+  for (const [name, type] of Object.entries(INPUT_TYPES)) {
+    window.addEventListener(name, (event) => {
+      if (event.isTrusted) post({ t: "input", type });
+    }, true);
+  }
+
   // The document's title, whenever it changes.
   let lastTitle: string | null = null;
   const reportTitle = (): void => {

@@ -284,6 +284,7 @@ export class WebContents extends RuntimeEmitter {
       destroyed: () => this.markDestroyed(),
       crashed: (status, errorCode) => this.crashed(status, errorCode),
       detached: (sessionId) => this.debuggerDetached(sessionId),
+      opened: (url) => this.bridge.openedByEngine(url),
     };
     const page = { width: o.width, height: o.height, background: o.background, left: o.left, top: o.top };
     const reopen = async (error: unknown): Promise<OpenedPage> => {

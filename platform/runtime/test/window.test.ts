@@ -39,6 +39,8 @@ beforeAll(async () => {
     "/console": `<script>console.warn("careful", 7);\nconsole.log({ a: 1 });</script>`,
     "/frame": `<iframe src="/a"></iframe>`,
     "/links": `<a id="blank" href="/b" target="_blank">new</a><a id="plain" href="/b">same</a>`,
+    "/framed-link": `<style>body{margin:0}iframe{border:0}</style><iframe src="/frame-link"></iframe>`,
+    "/frame-link": `<style>body{margin:0}a{display:block;height:100vh}</style><a href="/b" target="_blank">new</a>`,
     "/download": (_req, res) => {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=x.bin" }).end("x");
     },
@@ -263,6 +265,49 @@ describe("page events", () => {
   });
 });
 
+describe("input events", () => {
+  it("reports input that reached the page as input, never events its scripts made", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/b"));
+    const seen: string[] = [];
+    win.webContents.on("input-event", (_event, input: { type: string }) => seen.push(input.type));
+    await evaluate(win, `["mousedown", "mouseup"].forEach((t) => dispatchEvent(new MouseEvent(t))), dispatchEvent(new KeyboardEvent("keydown", { key: "a" })), 1`);
+    const dbg = win.webContents.debugger;
+    if (!dbg.isAttached()) dbg.attach("1.3");
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await dbg.sendCommand("Input.dispatchMouseEvent", { type, x: 5, y: 5, button: "left", clickCount: 1 });
+    }
+    await dbg.sendCommand("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "a", windowsVirtualKeyCode: 65 });
+    await expect.poll(() => seen).toEqual(["mouseDown", "mouseUp", "rawKeyDown"]);
+    win.destroy();
+  });
+});
+
+describe("windows a frame opens", () => {
+  it("closes the engine's window at once and asks the window-open handler about its address", async () => {
+    const win = new BrowserWindow();
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler((details) => {
+      asked.push(details.url);
+      return { action: "deny" };
+    });
+    await win.loadURL(server.url("/framed-link"));
+    const dbg = win.webContents.debugger;
+    if (!dbg.isAttached()) dbg.attach("1.3");
+    // A click in the frame, where the page's own window.open hook does not reach.
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await dbg.sendCommand("Input.dispatchMouseEvent", { type, x: 20, y: 20, button: "left", clickCount: 1 });
+    }
+    await expect.poll(() => asked).toEqual([server.url("/b")]);
+    const pages = async () => {
+      const { targetInfos } = await win.webContents.browserOf().conn.send("Target.getTargets");
+      return targetInfos.filter((t) => t.type === "page" && t.openerId !== undefined).length;
+    };
+    await expect.poll(pages).toBe(0);
+    win.destroy();
+  });
+});
+
 describe("the native theme", () => {
   it("is the app's own choice and leaves the pages' colour scheme to the system", async () => {
     const win = new BrowserWindow();
@@ -280,6 +325,23 @@ describe("the native theme", () => {
 });
 
 describe("the page debugger", () => {
+  it("lets go of the calls a spinning page never answers once the page is closed", async () => {
+    const win = new BrowserWindow();
+    await win.loadURL(server.url("/b"));
+    const conn = win.webContents.browserOf().conn;
+    const dbg = win.webContents.debugger;
+    dbg.attach("1.3");
+    await dbg.sendCommand("Runtime.evaluate", { expression: "setTimeout(() => { for (;;); }, 0), 1" });
+    await new Promise((done) => setTimeout(done, 100));
+    const stuck = Array.from({ length: 5 }, () => dbg.sendCommand("Runtime.evaluate", { expression: "2" }));
+    for (const call of stuck) call.catch(() => undefined);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(conn.pendingCalls).toBeGreaterThanOrEqual(5);
+    win.destroy();
+    await Promise.allSettled(stuck);
+    await expect.poll(() => conn.pendingCalls).toBe(0);
+  });
+
   it("attaches, sends commands with their results and failures, and detaches", async () => {
     const win = new BrowserWindow();
     await win.loadURL(server.url("/b"));

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { app } from "electron";
 import { IS_WINDOWS, ownerOnlyDir, shellDir, userDataDir } from "./paths";
+import { log } from "../log";
 
 /** The page's origins, which the backend must accept cross-origin requests from. */
 const PAGE_ORIGINS = "http://localhost:5173,http://127.0.0.1:5173";
@@ -32,7 +33,7 @@ export function buildTimeEnv(): Record<string, string> {
     text = readFileSync(backendEnvFile(), "utf8");
   } catch (err) {
     if (isMissingFile(err)) return {};
-    console.error("[backend] ignoring unreadable backend-env.json:", err);
+    log.backend.error("ignoring unreadable backend-env.json:", err);
     return {};
   }
   try {
@@ -47,7 +48,7 @@ export function buildTimeEnv(): Record<string, string> {
     }
     return vars;
   } catch (err) {
-    console.error("[backend] ignoring unreadable backend-env.json:", err);
+    log.backend.error("ignoring unreadable backend-env.json:", err);
     return {};
   }
 }

@@ -1,6 +1,7 @@
 // Killing a backend that does not stop when asked.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { IS_WINDOWS } from "./paths";
+import { log } from "../log";
 
 /**
  * SIGKILL outside Windows; on Windows the whole process tree through taskkill,
@@ -18,5 +19,5 @@ export function forceKill(proc: ChildProcess, sync = false): void {
     return;
   }
   const killer = spawn("taskkill", args, { windowsHide: true, stdio: "ignore" });
-  killer.on("error", (err) => console.error("[backend] taskkill failed:", err));
+  killer.on("error", (err) => log.backend.error("taskkill failed:", err));
 }

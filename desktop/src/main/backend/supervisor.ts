@@ -14,6 +14,7 @@ import { forceKill } from "./kill";
 import { logPath, openLog } from "./log";
 import { IS_WINDOWS } from "./paths";
 import { pickPort, PREFERRED_PORT } from "./port";
+import { errorText, log } from "../log";
 
 /** Pause between an unexpected exit and the restart. */
 const RESTART_DELAY_MS = 1000;
@@ -34,10 +35,6 @@ function baseFor(port: number): string {
   return `http://127.0.0.1:${port}`;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Replaces the record (never changed once handed out) and tells every listener, in order. */
 function setStatus(next: BackendStatus): void {
   status = Object.freeze(next);
@@ -46,7 +43,7 @@ function setStatus(next: BackendStatus): void {
       listener(status);
     } catch (err) {
       // One failing listener must not keep the status from the others.
-      console.error("[backend] status listener failed:", err);
+      log.backend.error("status listener failed:", err);
     }
   }
 }
@@ -72,7 +69,7 @@ function ensureLog(): void {
   if (logStream) return;
   const stream = openLog();
   stream.on("error", (err) => {
-    console.error("[backend] backend log failed:", err);
+    log.backend.error("backend log failed:", err);
     if (logStream === stream) logStream = null;
   });
   logStream = stream;
@@ -96,7 +93,7 @@ function copyOutput(chunk: Buffer): void {
 function reportDead(summary: string): void {
   const file = logPath();
   setStatus({ state: "failed", base: status.base, error: `${summary} See ${file}` });
-  console.error(`[backend] ${summary}`);
+  log.backend.error(summary);
   dialog.showErrorBox("KAVRO can't start its backend", `${summary}\n\nDetails: ${file}`);
 }
 
@@ -105,8 +102,8 @@ function scheduleRestart(): void {
     restartTimer = null;
     start().catch((err: unknown) => {
       // Without this the status would say "starting" for the rest of the run.
-      const message = errorMessage(err);
-      console.error("[backend] restart failed:", err);
+      const message = errorText(err);
+      log.backend.error("restart failed:", err);
       setStatus({
         state: "failed",
         base: status.base,
@@ -121,7 +118,7 @@ function handleExit(proc: ChildProcess, code: number | null, signal: NodeJS.Sign
   if (proc === child) child = null;
   if (stopping) return;
   if (recordRestart()) {
-    console.error(`[backend] exited unexpectedly (${code ?? signal ?? "null"}); restarting`);
+    log.backend.error(`exited unexpectedly (${code ?? signal ?? "null"}); restarting`);
     setStatus({ state: "starting", base: status.base });
     scheduleRestart();
   } else {
@@ -137,7 +134,7 @@ export async function start(): Promise<void> {
   const program = resolveBinary();
   if (program === null) {
     setStatus({ state: "external", base: baseFor(PREFERRED_PORT) });
-    console.log("[backend] no bundled binary; expecting an external backend");
+    log.backend.info("no bundled binary; expecting an external backend");
     return;
   }
 
@@ -146,7 +143,7 @@ export async function start(): Promise<void> {
   if (stopping) return;
   const base = baseFor(port);
   setStatus({ state: "starting", base });
-  if (port !== PREFERRED_PORT) console.log(`[backend] port ${PREFERRED_PORT} was busy, using ${port}`);
+  if (port !== PREFERRED_PORT) log.backend.info(`port ${PREFERRED_PORT} was busy, using ${port}`);
 
   ensureLog();
   writeLog(`\n=== ${new Date().toISOString()} starting ${program} on ${base} ===\n`);
@@ -167,7 +164,7 @@ export async function start(): Promise<void> {
   proc.stdout?.on("data", copyOutput);
   proc.stderr?.on("data", copyOutput);
   proc.on("error", (err) => {
-    console.error("[backend] spawn failed:", err);
+    log.backend.error("spawn failed:", err);
     writeLog(`spawn failed: ${err.message}\n`);
   });
   // Registered before the health wait's own exit listener, so the restart
@@ -179,13 +176,13 @@ export async function start(): Promise<void> {
       if (proc !== child) return;
       clearRestarts();
       setStatus({ state: "ready", base });
-      console.log(`[backend] ready at ${base}`);
+      log.backend.info(`ready at ${base}`);
     },
     (err: unknown) => {
       if (proc !== child) return;
-      const message = errorMessage(err);
+      const message = errorText(err);
       setStatus({ state: "failed", base, error: message });
-      console.error(`[backend] ${message}`);
+      log.backend.error(message);
     },
   );
 }
@@ -220,7 +217,7 @@ export async function stop(timeoutMs = 8000): Promise<void> {
       };
       const timer = setTimeout(() => {
         proc.off("exit", onExit);
-        console.warn("[backend] did not exit in time; killing");
+        log.backend.warn("did not exit in time; killing");
         forceKill(proc);
         resolve();
       }, timeoutMs);

@@ -5,10 +5,11 @@ import { join } from "node:path";
 import { app } from "electron";
 import type { Protocol } from "devtools-protocol";
 import { refusedScheme } from "../../shared/address";
-import { limited, loadPage, pause, turnLimit, WAITS } from "./budget";
+import { limited, loadPage, pageCrashed, pause, turnLimit, WAITS } from "./budget";
 import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
-import { endQueue, T, USER_TAB, tabs, type SessionTab } from "./tabs";
+import { endQueue, T, USER_TAB, tabs } from "./tabs";
+import type { SessionTab } from "./types";
 import { asText as text } from "./text";
 
 /** One action as posted: `session`, `action` and the action's own fields. */
@@ -170,6 +171,7 @@ export function closeTab(tab: SessionTab): ActionData {
   tab.win = null;
   tab.dbg = null;
   tab.refs.clear();
+  tab.crashed = null;
   if (host && !host.isDestroyed()) host.destroy();
   if (tab.key !== USER_TAB && tabs.get(tab.key) === tab) tabs.delete(tab.key);
   return { closed: true, tab: tab.key };
@@ -311,6 +313,9 @@ export async function perform(request: BrowserActionRequest): Promise<ActionData
   const action = actionName(request);
   if (action === "show") return show();
   if (action === "hide") return hide();
+  // A tab whose page died answers nothing of that page; a navigation loads one afresh.
+  const crashed = T().crashed;
+  if (crashed !== null && action !== "navigate") throw new Error(pageCrashed(crashed));
   await ensureWindow();
   switch (action) {
     case "where":

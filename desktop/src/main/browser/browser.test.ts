@@ -1,13 +1,13 @@
 // The agent browser on real Chromium, driven through its control server over
 // HTTP the way the backend drives it, against pages from a loopback server.
 import { mkdtempSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { app, type Debugger } from "electron";
+import { app, BrowserWindow, type Debugger } from "electron";
 import { shutdownRuntime } from "@kavro/runtime/testing";
 import { START_PAGE } from "../start-page";
 import { WAITS } from "./budget";
@@ -49,6 +49,10 @@ const PAGES: Record<string, string> = {
 <script>addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
   "/spin": `<title>Spin</title><button onclick="while (true) {}">Spin</button>`,
   "/long-name": `<title>Long</title><button>${"a".repeat(159)}😀bc</button>`,
+  "/popups": `<title>Popups</title>
+<button onclick="window.open('file:///etc/hostname')">Local file</button>
+<a href="/form" target="_blank">New form</a>
+<script>for (let i = 0; i < 5; i++) for (const u of ["/form", "file:///etc/hostname", "chrome://version/", "about:blank"]) window.open(u);</script>`,
 };
 
 let pages: Server;
@@ -770,5 +774,79 @@ describe("pages that fight back", () => {
     expect(tab?.refs.size).toBe(2);
     await ok({ session: s, action: "click", ref: refOf(snap.content, 'link "Jump"') });
     expect(tab?.refs.size).toBe(0);
+  });
+});
+
+/** The page processes of this test's browsers, by their user data folder under its own config folder. */
+async function renderers(): Promise<number> {
+  let count = 0;
+  for (const pid of await readdir("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    const command = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (command.includes("--type=renderer") && command.includes(process.env.XDG_CONFIG_HOME ?? "")) count += 1;
+  }
+  return count;
+}
+
+describe.runIf(process.platform === "linux")("a page's own windows and its crash", () => {
+  it("opens no window for a page: a burst is refused, an input's new page loads in the tab or is refused", async () => {
+    const s = "popups";
+    await ok({ session: s, action: "navigate", url: `${base}/form` });
+    const windows = BrowserWindow.getAllWindows().length;
+    const before = await renderers();
+    const logs = vi.spyOn(console, "log");
+    try {
+      await ok({ session: s, action: "navigate", url: `${base}/popups` });
+      await vi.waitFor(
+        () => expect(logs.mock.calls.filter(([line]) => line === `[browser] window refused on ${s}: no user activation`)).toHaveLength(20),
+        { timeout: 10_000 },
+      );
+      const snap = await ok({ session: s, action: "snapshot" });
+      expect(await ok({ session: s, action: "click", ref: refOf(snap.content, 'button "Local file"') })).toMatchObject({ title: "Popups" });
+      await vi.waitFor(() => expect(logs).toHaveBeenCalledWith(`[browser] window refused on ${s}: 'file:' addresses are refused`), {
+        timeout: 10_000,
+      });
+      expect(await ok({ session: s, action: "click", ref: refOf(snap.content, 'link "New form"') })).toMatchObject({
+        url: `${base}/form`,
+        title: "Form",
+      });
+      expect(BrowserWindow.getAllWindows()).toHaveLength(windows);
+      // No page process more (the engine may keep a spare one for a moment;
+      // another tab's may end meanwhile).
+      await expect.poll(renderers, { timeout: 10_000 }).toBeLessThanOrEqual(before);
+    } finally {
+      logs.mockRestore();
+      await ok({ session: s, action: "close" });
+    }
+  });
+
+  it("fails a crashed tab's actions at once with the crash, and a navigation loads it again", async () => {
+    const s = "crash";
+    await ok({ session: s, action: "navigate", url: `${base}/form` });
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const running = act({ session: s, action: "eval", expression: "new Promise(() => {})" });
+      const queued = act({ session: s, action: "snapshot" });
+      await new Promise((r) => setTimeout(r, 200));
+      const crashedAt = Date.now();
+      tabs.get(s)?.dbg?.sendCommand("Page.crash").catch(() => undefined);
+      const text = /^the page crashed \((crashed|killed|oom|abnormal-exit)\); navigate to load it again$/;
+      expect((await running).error).toMatch(text);
+      expect((await queued).error).toMatch(text);
+      expect(await failure({ session: s, action: "where" })).toMatch(text);
+      expect(Date.now() - crashedAt).toBeLessThan(1000);
+      expect(await ok({ session: s, action: "navigate", url: `${base}/links` })).toMatchObject({ title: "Links" });
+      expect((await ok({ session: s, action: "snapshot" })).content).toContain('link "To form"');
+
+      // The user's tab outlives "close": a crash ends with it.
+      await ok({ action: "navigate", url: `${base}/form` });
+      tabs.get("user")?.dbg?.sendCommand("Page.crash").catch(() => undefined);
+      await vi.waitFor(() => expect(tabs.get("user")?.crashed).not.toBeNull());
+      await ok({ action: "close" });
+      expect(await ok({ action: "where" })).toMatchObject({ url: "about:blank" });
+    } finally {
+      errors.mockRestore();
+      await ok({ session: s, action: "close" });
+    }
   });
 });

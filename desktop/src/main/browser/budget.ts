@@ -6,7 +6,7 @@
 // address bar) keep to the same load limit.
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { WebContents } from "electron";
-import type { SessionTab } from "./tabs";
+import type { SessionTab } from "./types";
 
 /** Time limits, in milliseconds. Tests shorten them; nothing else writes here. */
 export const WAITS = {
@@ -27,6 +27,20 @@ export const WAITS = {
 
 /** What the actions of a tab that "close" ended fail with. */
 export const TAB_CLOSED = "the tab was closed";
+
+/** What the actions of a tab whose page process died fail with, until a navigation loads it again. */
+export function pageCrashed(reason: string): string {
+  return `the page crashed (${reason}); navigate to load it again`;
+}
+
+/**
+ * The failure of a wait that its tab's switch ended: what the switch was
+ * thrown with (the tab's page crashed), else "the tab was closed".
+ */
+export function stopped(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return new Error(reason instanceof Error ? reason.message : TAB_CLOSED);
+}
 
 /** One action's turn: its tab, its budget and when that runs out, and the tab's close signal as the action began. */
 export interface Turn {
@@ -67,7 +81,7 @@ export function closeSignal(): AbortSignal {
 }
 
 /**
- * `promise`, or a failure when the tab closes ("the tab was closed") or `ms`
+ * `promise`, or a failure when the tab's switch ends it (`stopped`) or `ms`
  * pass first (`late()`); with `ms` null only the close ends it early. The
  * timer and the listener are released whichever comes first.
  */
@@ -85,7 +99,7 @@ export function bounded<V>(
     };
     const onClose = (): void => {
       release();
-      reject(new Error(TAB_CLOSED));
+      reject(stopped(signal));
     };
     promise.then(
       (value) => {

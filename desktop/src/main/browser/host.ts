@@ -7,38 +7,22 @@ import type { ProtocolMapping } from "devtools-protocol/types/protocol-mapping";
 import {
   bounded,
   closeSignal,
+  fixedLimit,
   limited,
   loadPage,
+  pageCrashed,
   pause,
   seconds,
-  TAB_CLOSED,
+  stopped,
   TimeLimit,
   timeLeft,
   turnLimit,
   WAITS,
 } from "./budget";
-import { PARTITION, T, type SessionTab } from "./tabs";
-
-/** What a host factory gives for one tab. */
-export interface BrowserHost {
-  /** The tab's page contents. */
-  contents: WebContents;
-  /** Brings the tab into view. */
-  show(): void;
-  /** Takes the tab out of view. */
-  hide(): void;
-  /** Destroys the host and its page. */
-  destroy(): void;
-  /** True once the page is gone. */
-  isDestroyed(): boolean;
-  /** Runs `callback` once the host's page is gone. */
-  onClosed(callback: () => void): void;
-}
-
-export type HostFactory = (options: BrowserWindowConstructorOptions, key: string) => BrowserHost;
-
-/** Gives the window that new hosts take as their parent, if any. */
-export type ParentWindowProvider = () => BrowserWindow | null | undefined;
+import { keepToTab } from "./new-windows";
+import { endQueue, PARTITION, T } from "./tabs";
+import type { BrowserHost, HostFactory, ParentWindowProvider, SessionTab } from "./types";
+import { errorText, log } from "../log";
 
 const PROTOCOL_VERSION = "1.3";
 const HOST_TITLE = "Tarnwell Browser";
@@ -141,7 +125,8 @@ const prepared = new WeakSet<BrowserHost>();
 /** The current tab's live host, made on "about:blank" when it has none. */
 export async function ensureWindow(): Promise<BrowserHost> {
   // An action that "close" ended makes no host that nobody could reach or close again.
-  if (closeSignal().aborted) throw new Error(TAB_CLOSED);
+  const signal = closeSignal();
+  if (signal.aborted) throw stopped(signal);
   const tab = T();
   const live = tab.win && !tab.win.isDestroyed() ? tab.win : null;
   if (live) {
@@ -168,7 +153,25 @@ function watch(tab: SessionTab, host: BrowserHost): void {
   const clearRefs = (): void => {
     if (tab.win === host) tab.refs.clear();
   };
-  wc.on("did-navigate", clearRefs);
+  wc.on("did-navigate", () => {
+    clearRefs();
+    // A page loaded again after a crash: the tab lives again.
+    if (tab.win === host) tab.crashed = null;
+  });
+  // The page process died (a crash, the system's out-of-memory killer): the
+  // tab's actions fail at once and say so, until a navigation loads a page.
+  wc.on("render-process-gone", (_event, details) => {
+    if (tab.win !== host) return;
+    tab.crashed = details.reason;
+    tab.refs.clear();
+    log.browser.error(`page of ${tab.key} gone: ${details.reason}`);
+    endQueue(tab, pageCrashed(details.reason));
+  });
+  keepToTab(wc, tab.key, (url) => {
+    loadPage(wc, url, fixedLimit(WAITS.loadMs)).catch((error: unknown) =>
+      log.browser.error(`${url} failed to load on ${tab.key}:`, error),
+    );
+  });
   // A sub-frame routing by its fragment leaves the main page's elements as they were.
   wc.on("did-navigate-in-page", (_event, _url, isMainFrame) => {
     if (isMainFrame) clearRefs();
@@ -183,6 +186,8 @@ function watch(tab: SessionTab, host: BrowserHost): void {
     tab.win = null;
     tab.dbg = null;
     tab.refs.clear();
+    // The tab's next host is a new page.
+    tab.crashed = null;
   });
 }
 
@@ -195,9 +200,9 @@ function answerDialog(
   const answer = dbg.sendCommand("Page.handleJavaScriptDialog", { accept: DIALOG_ANSWERS[dialog.type] });
   const late = (): Error => new TimeLimit(`the page did not answer within ${seconds(WAITS.protocolMs)}`);
   bounded(answer, tab.closing.signal, WAITS.protocolMs, late).then(
-    () => console.log(`[browser] dialog ${dialog.type} answered on ${tab.key}`),
+    () => log.browser.info(`dialog ${dialog.type} answered on ${tab.key}`),
     (error: unknown) =>
-      console.error(`[browser] dialog ${dialog.type} on ${tab.key} could not be answered:`, error),
+      log.browser.error(`dialog ${dialog.type} on ${tab.key} could not be answered:`, error),
   );
 }
 
@@ -209,17 +214,13 @@ async function prepare(tab: SessionTab, host: BrowserHost): Promise<void> {
     try {
       dbg.attach(PROTOCOL_VERSION);
     } catch (error) {
-      throw new Error(`could not attach the debugger to the in-app browser: ${messageOf(error)}`);
+      throw new Error(`could not attach the debugger to the in-app browser: ${errorText(error)}`);
     }
   }
   await send("Page.enable");
   await send("DOM.enable");
   await send("Accessibility.enable");
   prepared.add(host);
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The runtime's product name as it stands in the engine's default user agent. */

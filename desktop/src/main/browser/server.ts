@@ -2,12 +2,14 @@
 // token, that takes one JSON action per request and runs it on the tab its
 // session key names.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { BrowserControl } from "../../shared/types";
 import { actionName, closeTab, perform, type ActionData, type BrowserActionRequest } from "./actions";
-import { configureHosts, messageOf, type HostFactory, type ParentWindowProvider } from "./host";
+import { configureHosts } from "./host";
 import { serialize, sessionKey, tabFor } from "./tabs";
+import type { HostFactory, ParentWindowProvider } from "./types";
+import { errorText, log } from "../log";
 
 /** The most a request body may carry, in bytes (and so in characters too). */
 export const MAX_BODY = 1_000_000;
@@ -29,6 +31,9 @@ export interface ControlSettings {
   run: RunAction;
 }
 
+/** The control server while it runs. */
+let controlServer: Server | null = null;
+
 /** Starts the control server and gives its address and token once it listens. */
 export async function start(options: StartOptions = {}): Promise<BrowserControl> {
   configureHosts(options);
@@ -36,6 +41,7 @@ export async function start(options: StartOptions = {}): Promise<BrowserControl>
   const settings: ControlSettings = { token, port: () => port, run: runAction };
   let port: number | null = null;
   const server = createServer((req, res) => handleRequest(req, res, settings));
+  controlServer = server;
   port = await new Promise<number>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
@@ -43,9 +49,19 @@ export async function start(options: StartOptions = {}): Promise<BrowserControl>
       resolve((server.address() as AddressInfo).port);
     });
   });
-  server.on("error", (error) => console.error("[browser] control server error:", error));
-  console.log(`[browser] control server on 127.0.0.1:${port}`);
+  server.on("error", (error) => log.browser.error("control server error:", error));
+  log.browser.info(`control server on 127.0.0.1:${port}`);
   return { url: `http://127.0.0.1:${port}/cdp`, token };
+}
+
+/** Stops the control server and ends its connections; nothing when none runs. */
+export async function stop(): Promise<void> {
+  const server = controlServer;
+  controlServer = null;
+  if (!server?.listening) return;
+  const closed = new Promise<void>((done) => server.close(() => done()));
+  server.closeAllConnections();
+  await closed;
 }
 
 /** Finds or makes the tab the body names and queues its action there, its budget counted from `arrivedAt`. */
@@ -97,8 +113,8 @@ export function handleRequest(req: IncomingMessage, res: ServerResponse, setting
     settings.run(body, arrivedAt).then(
       (data) => reply(res, 200, { ok: true, data }),
       (error: unknown) => {
-        console.error("[browser] action failed:", error);
-        reply(res, 200, { ok: false, error: messageOf(error) });
+        log.browser.error("action failed:", error);
+        reply(res, 200, { ok: false, error: errorText(error) });
       },
     );
   });

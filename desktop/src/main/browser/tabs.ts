@@ -1,10 +1,9 @@
 // The agent browser's tabs: one record per session key, the per-tab action
 // queue and the current-tab context that every operation reads through `T`.
 import { setMaxListeners } from "node:events";
-import type { Debugger } from "electron";
 import { takeCodePoints } from "../../shared/text";
-import { bounded, currentTurn, seconds, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
-import type { BrowserHost } from "./host";
+import { bounded, currentTurn, seconds, stopped, TAB_CLOSED, TimeLimit, turnStore, WAITS } from "./budget";
+import type { SessionTab } from "./types";
 import { asText } from "./text";
 
 /** The one persisted browsing session that every tab's page lives in. */
@@ -15,18 +14,6 @@ export const USER_TAB = "user";
 
 /** The longest session key, in characters; longer keys are cut to this many. */
 export const MAX_KEY = 128;
-
-export interface SessionTab {
-  key: string;
-  win: BrowserHost | null;
-  dbg: Debugger | null;
-  /** Ref text ("@e1", …) to the backend node id of a DOM node. */
-  refs: Map<string, number>;
-  /** Tail of the tab's action queue; never rejects. */
-  queue: Promise<void>;
-  /** Aborted by "close": the actions queued or running then fail with "the tab was closed". */
-  closing: AbortController;
-}
 
 export const tabs = new Map<string, SessionTab>();
 
@@ -52,6 +39,7 @@ export function tabFor(key: string): SessionTab {
       refs: new Map(),
       queue: Promise.resolve(),
       closing: closeController(),
+      crashed: null,
     };
     tabs.set(key, tab);
   }
@@ -79,7 +67,7 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedA
       // The close answers the action at once; its own waits end on the same signal.
       return await bounded(running, signal, null, () => new Error(TAB_CLOSED));
     } catch (error) {
-      if (signal.aborted) throw new Error(TAB_CLOSED);
+      if (signal.aborted) throw stopped(signal);
       throw error;
     }
   };
@@ -98,11 +86,11 @@ export function serialize<R>(tab: SessionTab, action: () => Promise<R>, arrivedA
 
 /**
  * Ends the tab's queue at once: its queued and running actions fail with
- * "the tab was closed", and the next action of the record starts without
- * waiting for them.
+ * `failure` ("the tab was closed" unless told), and the next action of the
+ * record starts without waiting for them.
  */
-export function endQueue(tab: SessionTab): void {
-  tab.closing.abort();
+export function endQueue(tab: SessionTab, failure = TAB_CLOSED): void {
+  tab.closing.abort(new Error(failure));
   tab.closing = closeController();
   tab.queue = Promise.resolve();
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEARCH_PREFIX } from "../../shared/address";
 import type { KavroBridge, PanelNotice, PanelState, TabSummary } from "../../shared/types";
@@ -296,6 +296,21 @@ describe("navigation row", () => {
     renderColumn({ open: true });
     await act(() => Promise.resolve());
     expect(screen.getByRole("button", { name: "Back" })).toBeDisabled();
+  });
+});
+
+describe("a crashed tab", () => {
+  it("shows the crash with Reload in the page area while the state says so, and nothing once it loads again", () => {
+    renderColumn({ open: true });
+    pass(PANEL_SLIDE_MS);
+    rig.pushState({ ...STATE, crashed: "oom" });
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveTextContent("This page crashed");
+    expect(alert).toHaveTextContent("(oom)");
+    fireEvent.click(within(alert).getByRole("button", { name: "Reload" }));
+    expect(rig.bridge.browserNav).toHaveBeenLastCalledWith({ do: "reload" });
+    rig.pushState(STATE);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

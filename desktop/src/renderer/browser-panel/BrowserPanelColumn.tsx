@@ -13,6 +13,7 @@ import type { BrowserNavCommand, PanelRect, PanelState } from "../../shared/type
 import { useAnyModalOpen } from "../components/Modal";
 import { getBridge } from "../lib/bridge";
 import { cn } from "../lib/cn";
+import { CrashedPage } from "./CrashedPage";
 import { dragWidth, initialWidth, PANEL_SLIDE_MS, restingRect, storeWidth } from "./layout";
 import type { BrowserPanel } from "./useBrowserPanel";
 
@@ -287,6 +288,7 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
           {!ready && (
             <div className="absolute inset-0 flex items-center justify-center text-[13px] text-white/55">Opening…</div>
           )}
+          {ready && nav.crashed !== undefined && <CrashedPage reason={nav.crashed} onReload={() => navigate({ do: "reload" })} />}
         </div>
       </aside>
       {dragging && <div aria-hidden className="fixed inset-0 z-50 cursor-col-resize" />}

@@ -103,8 +103,8 @@ function ensureSystemTools({ forTests = false } = {}) {
 }
 
 /** `forTests`: also what the headed end-to-end runs need (Linux only). */
-export function ensureSetup({ ci = false, forTests = false } = {}) {
-  if (ci || packagesStale()) {
+export function ensureSetup({ forTests = false } = {}) {
+  if (packagesStale()) {
     console.log("[setup] installing npm packages");
     run("npm", ["ci"], { ELECTRON_SKIP_BINARY_DOWNLOAD: "1" });
   }

@@ -105,7 +105,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
     );
   }, []);
 
-  const runs = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
+  const [runs] = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
   // The greeting and the runs' times follow the clock also while the polls bring nothing new.
   useMinuteClock();
 

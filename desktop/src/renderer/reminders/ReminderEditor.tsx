@@ -6,7 +6,8 @@ import { Button } from "../components/Button";
 import { isComposing, textAfterSend } from "../components/typing";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
-import { useLatest } from "../lib/latest";
+import { useLatest, type IsLatest } from "../lib/latest";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { formatDateTime, formatWhen, relativeTime } from "../tasks/format";
 import { REMINDER_PRESETS, resolveReminderShortcut } from "../tasks/model";
 import { DateTimePicker } from "./DateTimePicker";
@@ -81,30 +82,21 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   // Every change of the text restarts the wait, also one that only adds a blank.
   // An answer for a text that has changed since is dropped: it would show,
   // and set, the time of words no longer in the box.
-  const readings = useLatest();
-  useEffect(() => {
-    const phrase = text.trim();
-    if (phrase.length < MIN_PHRASE_LENGTH) return;
-    const timer = setTimeout(() => {
-      const isLatest = readings.begin();
-      api.inferReminder(phrase).then(
-        (answer) => {
-          if (!isLatest()) return;
-          setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
-          setReading(false);
-        },
-        () => {
-          if (!isLatest()) return;
-          setPreview(null);
-          setReading(false);
-        },
-      );
-    }, READ_DELAY_MS);
-    return () => {
-      readings.drop();
-      clearTimeout(timer);
-    };
-  }, [text, readings]);
+  const readPhrase = useCallback((typed: string, isLatest: IsLatest) => {
+    api.inferReminder(typed.trim()).then(
+      (answer) => {
+        if (!isLatest()) return;
+        setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
+        setReading(false);
+      },
+      () => {
+        if (!isLatest()) return;
+        setPreview(null);
+        setReading(false);
+      },
+    );
+  }, []);
+  useDebouncedRead(longEnough ? text : null, READ_DELAY_MS, readPhrase);
 
   // While busy the buttons are disabled, and after a change "Set reminder", the
   // picker or a removed row may be gone: the focus goes back to the control it

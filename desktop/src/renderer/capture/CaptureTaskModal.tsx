@@ -6,6 +6,7 @@ import { X } from "lucide-react";
 import { api } from "../api";
 import type { NewTaskFields, ReminderPreview, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
+import { IconButton } from "../components/IconButton";
 import { Modal } from "../components/Modal";
 import { isComposing } from "../components/typing";
 import { DelegationChooser } from "../delegation/DelegationChooser";
@@ -259,18 +260,16 @@ export function CaptureTaskModal({
                 Inferred from "{shownPreview.phrase ?? ""}"
               </div>
             </div>
-            <button
-              type="button"
-              title="Don't set this reminder"
-              aria-label="Don't set this reminder"
+            <IconButton
+              label="Don't set this reminder"
               onClick={() => {
                 setPreview(null);
                 setDismissed(true);
               }}
-              className="grid size-6 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text"
+              className="hover:bg-surface"
             >
               <X size={14} aria-hidden="true" />
-            </button>
+            </IconButton>
           </div>
         )}
 

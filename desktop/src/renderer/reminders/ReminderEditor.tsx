@@ -3,6 +3,7 @@ import { Bell, Sparkles, Wand2, X } from "lucide-react";
 import { api } from "../api";
 import type { Reminder, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
+import { IconButton } from "../components/IconButton";
 import { isComposing, textAfterSend } from "../components/typing";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
@@ -212,16 +213,15 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
                     {reminder.snoozed_count > 0 && ` · snoozed ${reminder.snoozed_count}×`}
                   </span>
                 </span>
-                <button
-                  type="button"
+                <IconButton
+                  label={`Remove reminder for ${formatDateTime(when)}`}
                   title="Remove reminder"
-                  aria-label={`Remove reminder for ${formatDateTime(when)}`}
                   disabled={busy}
                   onClick={() => void remove(reminder.id)}
-                  className="grid size-6 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-danger disabled:opacity-50"
+                  className="hover:bg-surface hover:text-danger"
                 >
                   <X size={13} aria-hidden="true" />
-                </button>
+                </IconButton>
               </li>
             );
           })}
@@ -252,14 +252,14 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
           className="h-8 w-full rounded-sm border border-border bg-surface-2 pr-8 pl-8 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none"
         />
         {text !== "" && (
-          <button
-            type="button"
-            aria-label="Clear"
+          <IconButton
+            label="Clear"
+            size="sm"
             onClick={() => changeText("")}
-            className="absolute top-1/2 right-1.5 grid size-5 -translate-y-1/2 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text"
+            className="absolute top-1/2 right-1.5 -translate-y-1/2 hover:bg-surface"
           >
             <X size={12} aria-hidden="true" />
-          </button>
+          </IconButton>
         )}
       </div>
 

@@ -6,6 +6,7 @@ import { Plus } from "lucide-react";
 import { api, ServiceUnavailableError } from "../api";
 import type { App, CatalogueApp } from "../api/types";
 import { Button } from "../components/Button";
+import { Spinner } from "../components/Spinner";
 import { AppLogo } from "../connectors/AppLogo";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
@@ -13,7 +14,7 @@ import { useLatest } from "../lib/latest";
 import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { openExternalUrl } from "../lib/links";
 import { useConsentPolling } from "../lib/useConsentPolling";
-import { FIELD, Spinner } from "./parts";
+import { FIELD } from "./parts";
 
 export const CATALOGUE_PAGE_SIZE = 24;
 export const SEARCH_DELAY_MS = 250;

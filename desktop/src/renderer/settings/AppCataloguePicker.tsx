@@ -11,9 +11,9 @@ import { AppLogo } from "../connectors/AppLogo";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
-import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { openExternalUrl } from "../lib/links";
 import { useConsentPolling } from "../lib/useConsentPolling";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { FIELD } from "./parts";
 
 export const CATALOGUE_PAGE_SIZE = 24;

@@ -1,4 +1,5 @@
-import { AlertTriangle, Loader2 } from "lucide-react";
+import { AlertTriangle } from "lucide-react";
+import { Spinner } from "../components/Spinner";
 import { cn } from "../lib/cn";
 import type { Banner } from "./workspace";
 
@@ -17,7 +18,7 @@ export function BackendBanner({ banner }: { banner: Banner }) {
       {warning ? (
         <AlertTriangle size={14} aria-hidden="true" className="shrink-0 text-warning" />
       ) : (
-        <Loader2 size={14} aria-hidden="true" className="shrink-0 animate-spin text-accent" />
+        <Spinner className="text-accent" />
       )}
       <span className="min-w-0">
         {banner.reason === "unreachable" ? (

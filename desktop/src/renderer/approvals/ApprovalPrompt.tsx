@@ -7,12 +7,12 @@
 // wrote is drawn as plain text.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Loader2, ShieldAlert } from "lucide-react";
+import { ShieldAlert } from "lucide-react";
 import { api, NotAvailableError, RequestRejectedError } from "../api";
 import type { AppApproval, EventEnvelope } from "../api/types";
 import { Button } from "../components/Button";
 import { useModalLayer } from "../components/Modal";
-import { cn } from "../lib/cn";
+import { Spinner } from "../components/Spinner";
 import { useLatest } from "../lib/latest";
 
 export interface ApprovalPromptProps {
@@ -367,11 +367,7 @@ function ApprovalDialog({ approval, more, busy, notice, onAnswer, onLater }: App
             </Button>
           )}
           {busy && (
-            <Loader2
-              size={16}
-              aria-label="Sending your answer"
-              className={cn("animate-spin text-text-3", !onLater && "mr-auto")}
-            />
+            <Spinner size={16} label="Sending your answer" className={onLater ? undefined : "mr-auto"} />
           )}
           <Button data-refuse variant="secondary" disabled={busy} onClick={() => onAnswer(false)}>
             Don't allow

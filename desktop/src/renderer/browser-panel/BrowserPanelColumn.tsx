@@ -11,6 +11,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNod
 import { resolveTarget } from "../../shared/address";
 import type { BrowserNavCommand, PanelRect, PanelState } from "../../shared/types";
 import { useAnyModalOpen } from "../components/Modal";
+import { IconButton } from "../components/IconButton";
 import { getBridge } from "../lib/bridge";
 import { cn } from "../lib/cn";
 import { CrashedPage } from "./CrashedPage";
@@ -38,16 +39,15 @@ function fireAndForget(call: (() => Promise<unknown>) | undefined): void {
 
 function NavButton({ label, onClick, disabled, children }: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
+    <IconButton
+      label={label}
+      size="lg"
       disabled={disabled}
       onClick={onClick}
-      className="inline-flex size-7 shrink-0 items-center justify-center rounded-sm text-[15px] leading-none text-text-2 transition-colors hover:bg-surface-2 hover:text-text disabled:opacity-35 disabled:hover:bg-transparent disabled:hover:text-text-2"
+      className="text-[15px] leading-none text-text-2 disabled:opacity-35 disabled:hover:bg-transparent disabled:hover:text-text-2"
     >
       {children}
-    </button>
+    </IconButton>
   );
 }
 
@@ -187,15 +187,14 @@ export function BrowserPanelColumn({ open, setOpen, tabs }: BrowserPanelColumnPr
   return (
     <>
       {!open && (
-        <button
-          type="button"
-          title="Open the browser your agent shares with you"
-          aria-label="Open the browser your agent shares with you"
+        <IconButton
+          label="Open the browser your agent shares with you"
+          size="lg"
           onClick={showBrowser}
-          className="fixed top-1/2 right-0 z-40 flex h-12 w-7 -translate-y-1/2 items-center justify-center rounded-l-md border border-r-0 border-border bg-surface text-text-3 shadow-popover transition-colors hover:w-8 hover:bg-surface-2 hover:text-accent"
+          className="fixed top-1/2 right-0 z-40 h-12 -translate-y-1/2 rounded-none rounded-l-md border border-r-0 border-border bg-surface shadow-popover hover:w-8 hover:text-accent"
         >
           <Globe size={15} strokeWidth={1.8} aria-hidden />
-        </button>
+        </IconButton>
       )}
       <aside
         ref={columnRef}

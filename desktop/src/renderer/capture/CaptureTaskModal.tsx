@@ -1,18 +1,20 @@
 // "Capture a task": title, category and priority, the reminder the backend reads
 // out of the title while the user types, then either a todo or a task handed to
 // an agent through the delegation chooser.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { X } from "lucide-react";
 import { api } from "../api";
 import type { NewTaskFields, ReminderPreview, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
+import { IconButton } from "../components/IconButton";
 import { Modal } from "../components/Modal";
 import { isComposing } from "../components/typing";
 import { DelegationChooser } from "../delegation/DelegationChooser";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { useIsOpen } from "../lib/isOpen";
-import { useLatest } from "../lib/latest";
+import type { IsLatest } from "../lib/latest";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { formatDateTime } from "../tasks/format";
 import { CATEGORIES, categoryLabel, PRIORITIES, type KnownCategory, type Priority } from "../tasks/model";
 
@@ -94,33 +96,31 @@ export function CaptureTaskModal({
   // Mirrors of the two flags, so that the two ways out cannot both pass within one frame.
   const savingRef = useRef(false);
   const agentStartingRef = useRef(false);
-  const previews = useLatest();
   // Closed with Escape while a request is on its way: its answer still reloads
   // the lists, and leaves alone the form the user may have opened since.
   const isOpen = useIsOpen();
 
   const trimmed = title.trim();
 
-  useEffect(() => {
-    if (dismissed) return undefined;
-    // Each change outdates an answer still under way, also one that clears the reading.
-    const isLatest = previews.begin();
-    if (trimmed.length < MIN_PREVIEW_TEXT) {
-      setPreview(null);
-      return undefined;
-    }
-    const timer = setTimeout(() => {
-      api.inferReminder(trimmed).then(
-        (answer) => {
-          if (isLatest()) setPreview(readingOf(answer));
-        },
-        () => {
-          // An unread reminder is no failure of the capture; the preview stays as it was.
-        },
-      );
-    }, PREVIEW_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [trimmed, dismissed, previews]);
+  // The reminder the title names, read once the typing pauses. Each change
+  // outdates an answer still under way, also one that clears the reading.
+  const previewText = dismissed || trimmed.length < MIN_PREVIEW_TEXT ? null : trimmed;
+  const readPreview = useCallback((text: string, isLatest: IsLatest) => {
+    api.inferReminder(text).then(
+      (answer) => {
+        if (isLatest()) setPreview(readingOf(answer));
+      },
+      () => {
+        // An unread reminder is no failure of the capture; the preview stays as it was.
+      },
+    );
+  }, []);
+  useDebouncedRead(previewText, PREVIEW_DELAY_MS, readPreview);
+
+  const changeTitle = (next: string) => {
+    setTitle(next);
+    if (next.trim().length < MIN_PREVIEW_TEXT) setPreview(null);
+  };
 
   const shownPreview = dismissed ? null : preview;
 
@@ -221,7 +221,7 @@ export function CaptureTaskModal({
           aria-label="Title"
           value={title}
           placeholder="What do you need to get done?"
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => changeTitle(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter" && (event.metaKey || event.ctrlKey) && !isComposing(event)) {
               event.preventDefault();
@@ -260,18 +260,16 @@ export function CaptureTaskModal({
                 Inferred from "{shownPreview.phrase ?? ""}"
               </div>
             </div>
-            <button
-              type="button"
-              title="Don't set this reminder"
-              aria-label="Don't set this reminder"
+            <IconButton
+              label="Don't set this reminder"
               onClick={() => {
                 setPreview(null);
                 setDismissed(true);
               }}
-              className="grid size-6 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text"
+              className="hover:bg-surface"
             >
               <X size={14} aria-hidden="true" />
-            </button>
+            </IconButton>
           </div>
         )}
 

@@ -11,6 +11,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNod
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { cn } from "../lib/cn";
+import { IconButton } from "./IconButton";
 
 export type ModalSize = "sm" | "md" | "lg" | "xl";
 
@@ -199,15 +200,15 @@ export function Modal({
                 </p>
               )}
             </div>
-            <button
-              type="button"
-              aria-label="Close"
+            <IconButton
+              label="Close"
+              size="lg"
               data-modal-close="1"
               onClick={() => onCloseRef.current()}
-              className="-mr-1.5 grid size-7 place-items-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text"
+              className="-mr-1.5"
             >
               <X size={16} aria-hidden="true" />
-            </button>
+            </IconButton>
           </header>
         )}
         {!hasTitle && description && (

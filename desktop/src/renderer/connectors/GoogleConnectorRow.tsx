@@ -3,9 +3,9 @@
 // re-reading the connectors, fetches mail right after Gmail connects, and
 // disconnects.
 import { useEffect, useRef, useState } from "react";
-import { LoaderCircle } from "lucide-react";
 import { api } from "../api";
 import type { Connector } from "../api/types";
+import { Spinner } from "../components/Spinner";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { openExternalUrl } from "../lib/links";
@@ -96,9 +96,7 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
         <div className="text-[13px] font-semibold text-text">{name}</div>
         <div className="truncate text-xs text-text-3">{line}</div>
       </div>
-      {busy || fetching ? (
-        <LoaderCircle aria-label="working" size={14} className="shrink-0 animate-spin text-text-3" />
-      ) : null}
+      {busy || fetching ? <Spinner label="working" /> : null}
       <button
         type="button"
         disabled={busy || fetching}

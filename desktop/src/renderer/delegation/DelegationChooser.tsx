@@ -1,13 +1,14 @@
 // Where the user hands work to an agent: the backend proposes a few actions for
 // a text, the user picks one or writes their own instruction, and a run starts.
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import { Bot, SendHorizontal } from "lucide-react";
 import { api, NotAvailableError, ServiceUnavailableError } from "../api";
 import type { AgentSuggestion, ProjectRef, SuggestionsAnswer } from "../api/types";
 import { Button } from "../components/Button";
 import { isComposing } from "../components/typing";
 import { cn } from "../lib/cn";
-import { useLatest } from "../lib/latest";
+import type { IsLatest } from "../lib/latest";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
 
 export const MIN_SUGGESTION_TEXT = 4;
 export const SUGGESTION_DELAY_MS = 500;
@@ -86,7 +87,6 @@ export function DelegationChooser({
   const [starting, setStarting] = useState<Start | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState("");
-  const requests = useLatest();
   // Mirror of the starting flag, so that two presses within one frame cannot both start.
   const startingRef = useRef(false);
   const noteId = useId();
@@ -94,27 +94,30 @@ export function DelegationChooser({
   const text = taskText.trim();
   const shown = text.length >= MIN_SUGGESTION_TEXT;
 
+  const question = shown ? text : null;
+  // A new question shows the wait at once, with the last list still in view;
+  // a text too short to ask about clears the list.
   useEffect(() => {
-    if (!shown) {
-      setSuggestions([]);
-      return undefined;
-    }
-    const isLatest = requests.begin();
-    setLoading(true);
-    const timer = setTimeout(() => {
+    if (question === null) setSuggestions([]);
+    else setLoading(true);
+  }, [question, fetchSuggestions]);
+
+  const readSuggestions = useCallback(
+    (asked: string, isLatest: IsLatest) => {
       const settle = (list: AgentSuggestion[], failure: boolean) => {
         if (!isLatest()) return;
         setSuggestions(list);
         setFailed(failure);
         setLoading(false);
       };
-      fetchSuggestions(text).then(
+      fetchSuggestions(asked).then(
         (answer) => settle(suggestionsOf(answer), answer?.source === "error"),
         () => settle([], true),
       );
-    }, SUGGESTION_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [text, shown, fetchSuggestions, requests]);
+    },
+    [fetchSuggestions],
+  );
+  useDebouncedRead(question, SUGGESTION_DELAY_MS, readSuggestions);
 
   const ownObjective = [taskTitle?.trim() ?? "", note.trim()]
     .filter((piece) => piece !== "")

@@ -20,7 +20,7 @@ describe("usePoll", () => {
       reads[0]!.resolve("first");
       await Promise.resolve();
     });
-    expect(result.current).toBe("first");
+    expect(result.current[0]).toBe("first");
     await wait(999);
     expect(load).toHaveBeenCalledTimes(1);
     await wait(1);
@@ -30,7 +30,7 @@ describe("usePoll", () => {
       reads[1]!.reject(new Error("offline"));
       await Promise.resolve();
     });
-    expect(result.current).toBe("first");
+    expect(result.current[0]).toBe("first");
     await wait(1000);
     expect(load).toHaveBeenCalledTimes(3);
   });
@@ -46,6 +46,43 @@ describe("usePoll", () => {
     });
     await wait(5000);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(result.current).toBe("none");
+    expect(result.current[0]).toBe("none");
+  });
+
+  it("reads at once when asked, and only that read's answer counts", async () => {
+    const reads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const load = vi.fn(() => reads[load.mock.calls.length - 1]!.promise);
+    const { result } = renderHook(() => usePoll(load, 1000, "none"));
+    act(() => result.current[1]());
+    expect(load).toHaveBeenCalledTimes(2);
+
+    await act(async () => {
+      reads[1]!.resolve("fresh");
+      reads[0]!.resolve("outdated");
+      await Promise.resolve();
+    });
+    expect(result.current[0]).toBe("fresh");
+    // The outdated read sets no timer of its own: one poll goes on.
+    await wait(1000);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it("starts over with a new load and drops what the old one brings", async () => {
+    const old = deferred<string>();
+    const first = vi.fn(() => old.promise);
+    const second = vi.fn(() => Promise.resolve("second"));
+    const { result, rerender } = renderHook(({ load }) => usePoll(load, 1000, "none"), {
+      initialProps: { load: first },
+    });
+    rerender({ load: second });
+    await act(async () => {
+      old.resolve("first");
+      await Promise.resolve();
+    });
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(result.current[0]).toBe("second");
+    await wait(5000);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(6);
   });
 });

@@ -2,22 +2,29 @@
 // something every few seconds asks again only once the last read has
 // answered, so a slow backend never has two reads on their way and an older
 // reading never lands over a newer one. The polling stops at unmount.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useLatest } from "./latest";
 
-/**
- * The newest value `load` gave: it is read at mount, then again `ms` after
- * each read has settled. A read that fails leaves the value as it was (a
- * screen that shows its failure gives its fallback from `load` itself).
- */
-export function usePoll<T>(load: () => Promise<T>, ms: number, initial: T): T {
-  const [value, setValue] = useState(initial);
-  const loadRef = useRef(load);
-  const polls = useLatest();
+/** Reads at once, outdating a read still on its way; the polling goes on from this read. */
+export type PollNow = () => void;
 
-  useEffect(() => {
-    loadRef.current = load;
-  }, [load]);
+/**
+ * The newest value `load` gave, and the way to read at once: it is read at
+ * mount, then again `ms` after each read has settled. A read that fails
+ * leaves the value as it was (a screen that shows its failure gives its
+ * fallback from `load` itself).
+ *
+ * A new `load` is a new subject (another run, another item): the poll starts
+ * over with it at once, and what the old one still brings is dropped. So
+ * `load` must keep its identity between renders (a module function, or
+ * `useCallback` over what it reads).
+ */
+export function usePoll<T>(load: () => Promise<T>, ms: number, initial: T): [T, PollNow] {
+  const [value, setValue] = useState(initial);
+  // Each read asked for at once is a new round: the poll below starts over.
+  const [round, setRound] = useState(0);
+  const polls = useLatest();
+  const pollNow = useCallback(() => setRound((r) => r + 1), []);
 
   useEffect(() => {
     const isLatest = polls.begin();
@@ -26,7 +33,7 @@ export function usePoll<T>(load: () => Promise<T>, ms: number, initial: T): T {
       if (isLatest()) timer = setTimeout(poll, ms);
     };
     const poll = () => {
-      loadRef.current().then((answer) => {
+      load().then((answer) => {
         if (isLatest()) setValue(answer);
         next();
       }, next);
@@ -36,7 +43,7 @@ export function usePoll<T>(load: () => Promise<T>, ms: number, initial: T): T {
       polls.drop();
       clearTimeout(timer);
     };
-  }, [ms, polls]);
+  }, [load, ms, polls, round]);
 
-  return value;
+  return [value, pollNow];
 }

@@ -3,10 +3,12 @@ import { Bell, Sparkles, Wand2, X } from "lucide-react";
 import { api } from "../api";
 import type { Reminder, ReminderWhen } from "../api/types";
 import { Button } from "../components/Button";
+import { IconButton } from "../components/IconButton";
 import { isComposing, textAfterSend } from "../components/typing";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
-import { useLatest } from "../lib/latest";
+import { useLatest, type IsLatest } from "../lib/latest";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
 import { formatDateTime, formatWhen, relativeTime } from "../tasks/format";
 import { REMINDER_PRESETS, resolveReminderShortcut } from "../tasks/model";
 import { DateTimePicker } from "./DateTimePicker";
@@ -81,30 +83,21 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
   // Every change of the text restarts the wait, also one that only adds a blank.
   // An answer for a text that has changed since is dropped: it would show,
   // and set, the time of words no longer in the box.
-  const readings = useLatest();
-  useEffect(() => {
-    const phrase = text.trim();
-    if (phrase.length < MIN_PHRASE_LENGTH) return;
-    const timer = setTimeout(() => {
-      const isLatest = readings.begin();
-      api.inferReminder(phrase).then(
-        (answer) => {
-          if (!isLatest()) return;
-          setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
-          setReading(false);
-        },
-        () => {
-          if (!isLatest()) return;
-          setPreview(null);
-          setReading(false);
-        },
-      );
-    }, READ_DELAY_MS);
-    return () => {
-      readings.drop();
-      clearTimeout(timer);
-    };
-  }, [text, readings]);
+  const readPhrase = useCallback((typed: string, isLatest: IsLatest) => {
+    api.inferReminder(typed.trim()).then(
+      (answer) => {
+        if (!isLatest()) return;
+        setPreview(answer?.fire_at ? { fire_at: answer.fire_at, phrase: answer.phrase ?? null } : null);
+        setReading(false);
+      },
+      () => {
+        if (!isLatest()) return;
+        setPreview(null);
+        setReading(false);
+      },
+    );
+  }, []);
+  useDebouncedRead(longEnough ? text : null, READ_DELAY_MS, readPhrase);
 
   // While busy the buttons are disabled, and after a change "Set reminder", the
   // picker or a removed row may be gone: the focus goes back to the control it
@@ -220,16 +213,15 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
                     {reminder.snoozed_count > 0 && ` · snoozed ${reminder.snoozed_count}×`}
                   </span>
                 </span>
-                <button
-                  type="button"
+                <IconButton
+                  label={`Remove reminder for ${formatDateTime(when)}`}
                   title="Remove reminder"
-                  aria-label={`Remove reminder for ${formatDateTime(when)}`}
                   disabled={busy}
                   onClick={() => void remove(reminder.id)}
-                  className="grid size-6 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-danger disabled:opacity-50"
+                  className="hover:bg-surface hover:text-danger"
                 >
                   <X size={13} aria-hidden="true" />
-                </button>
+                </IconButton>
               </li>
             );
           })}
@@ -260,14 +252,14 @@ export function ReminderEditor({ taskId }: ReminderEditorProps) {
           className="h-8 w-full rounded-sm border border-border bg-surface-2 pr-8 pl-8 text-[13px] text-text placeholder:text-text-3 focus:border-accent-line focus:outline-none"
         />
         {text !== "" && (
-          <button
-            type="button"
-            aria-label="Clear"
+          <IconButton
+            label="Clear"
+            size="sm"
             onClick={() => changeText("")}
-            className="absolute top-1/2 right-1.5 grid size-5 -translate-y-1/2 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text"
+            className="absolute top-1/2 right-1.5 -translate-y-1/2 hover:bg-surface"
           >
             <X size={12} aria-hidden="true" />
-          </button>
+          </IconButton>
         )}
       </div>
 

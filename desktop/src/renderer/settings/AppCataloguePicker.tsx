@@ -6,13 +6,15 @@ import { Plus } from "lucide-react";
 import { api, ServiceUnavailableError } from "../api";
 import type { App, CatalogueApp } from "../api/types";
 import { Button } from "../components/Button";
+import { Spinner } from "../components/Spinner";
 import { AppLogo } from "../connectors/AppLogo";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
 import { openExternalUrl } from "../lib/links";
 import { useConsentPolling } from "../lib/useConsentPolling";
-import { FIELD, Spinner } from "./parts";
+import { useDebouncedRead } from "../lib/useDebouncedRead";
+import { FIELD } from "./parts";
 
 export const CATALOGUE_PAGE_SIZE = 24;
 export const SEARCH_DELAY_MS = 250;
@@ -76,11 +78,9 @@ export function AppCataloguePicker({ connected, onConnected }: AppCataloguePicke
   );
 
   // The first page, a moment after the picker opens and after the last keystroke.
-  useEffect(() => {
-    if (!open) return;
-    const wait = setTimeout(() => void loadPage(search, null), SEARCH_DELAY_MS);
-    return () => clearTimeout(wait);
-  }, [open, search, loadPage]);
+  // The page's own load decides whether its answer still counts.
+  const readFirstPage = useCallback((text: string) => void loadPage(text, null), [loadPage]);
+  useDebouncedRead(open ? search : null, SEARCH_DELAY_MS, readFirstPage);
 
   const close = () => {
     loads.drop();

@@ -5,12 +5,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { api, NotAvailableError, ServiceUnavailableError } from "../api";
 import type { App } from "../api/types";
 import { Button } from "../components/Button";
+import { Spinner } from "../components/Spinner";
 import { AppLogo } from "../connectors/AppLogo";
 import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
 import { TriggerChooser } from "../triggers/TriggerChooser";
 import { AppCataloguePicker } from "./AppCataloguePicker";
-import { Spinner } from "./parts";
 
 /** The row's notification line after "Connected · your agents can use it". */
 export function notificationNote(count: number | null): string {
@@ -73,7 +73,7 @@ export function ConnectedAppRow({ app, onChanged }: ConnectedAppRowProps) {
         </div>
         {error !== null ? <div className="mt-0.5 text-xs text-danger">{error}</div> : null}
       </div>
-      {busy ? <Spinner /> : null}
+      {busy ? <Spinner label="working" /> : null}
       <Button size="sm" disabled={busy} onClick={() => setChoosing(true)}>
         Notifications
       </Button>

@@ -2,9 +2,11 @@
 // key or a custom endpoint per provider), which one runs, and removing them.
 // The chat's "Manage models" dialog shows this same section.
 import { useCallback, useEffect, useId, useState } from "react";
+import { X } from "lucide-react";
 import { api, ServiceUnavailableError } from "../api";
 import type { ModelEntry, OrchestratorStatus } from "../api/types";
 import { Button } from "../components/Button";
+import { IconButton } from "../components/IconButton";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
@@ -363,16 +365,14 @@ export function ModelSettingsSection() {
                         </Button>
                       </>
                     ) : (
-                      <Button
-                        size="sm"
-                        variant="ghost"
+                      <IconButton
+                        label="Remove this model"
+                        size="lg"
                         disabled={busy}
-                        title="Remove this model"
-                        aria-label="Remove this model"
                         onClick={() => setConfirming(id)}
                       >
-                        ✕
-                      </Button>
+                        <X size={14} aria-hidden="true" />
+                      </IconButton>
                     )}
                   </li>
                 );

@@ -1,7 +1,6 @@
 // Small pieces that every Settings section draws with: the section's heading
-// and hint, warning banners, chips, the spinner and the form controls' look.
+// and hint, warning banners, chips and the form controls' look.
 import type { ReactNode } from "react";
-import { LoaderCircle } from "lucide-react";
 import { cn } from "../lib/cn";
 
 export function SectionHeading({ id, children }: { id: string; children: ReactNode }) {
@@ -49,10 +48,6 @@ export function Chip({ tone = "neutral", children }: { tone?: ChipTone; children
       {children}
     </span>
   );
-}
-
-export function Spinner({ label = "working" }: { label?: string }) {
-  return <LoaderCircle aria-label={label} size={14} className="shrink-0 animate-spin text-text-3" />;
 }
 
 /** Text inputs, selects and text boxes of the settings forms. */

@@ -20,6 +20,7 @@ import {
 } from "@dnd-kit/core";
 import { X } from "lucide-react";
 import type { Task, TaskState } from "../api/types";
+import { IconButton } from "../components/IconButton";
 import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import {
@@ -417,14 +418,14 @@ export function TasksPage({ tasks, onMove, onOpen }: TasksPageProps) {
           className="flex items-start gap-2.5 rounded-sm border border-danger-line bg-danger-tint px-3 py-2 text-[12.5px] leading-5 text-text"
         >
           <span className="min-w-0 flex-1 [overflow-wrap:anywhere]">{moveFailure}</span>
-          <button
-            type="button"
-            aria-label="Dismiss"
+          <IconButton
+            label="Dismiss"
+            size="sm"
             onClick={() => setMoveFailure(null)}
-            className="grid size-5 shrink-0 place-items-center rounded-sm text-text-3 hover:bg-surface hover:text-text focus-visible:outline-2 focus-visible:outline-accent"
+            className="hover:bg-surface"
           >
             <X size={13} aria-hidden="true" />
-          </button>
+          </IconButton>
         </div>
       )}
       <DndContext

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from "react";
-import { LoaderCircle } from "lucide-react";
 import { api } from "../api";
 import type { AgentProject, CalendarEvent, DailyBrief, GmailSuggestion, Task } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
+import { Spinner } from "../components/Spinner";
 import { useMinuteClock } from "../lib/minuteClock";
 import { usePoll } from "../lib/usePoll";
 import { TaskCard } from "../tasks/TaskCard";
@@ -29,10 +29,6 @@ const loadRuns = () =>
     .catch(() => NO_RUNS);
 
 const CARD = "rounded-lg border border-border bg-surface";
-
-function Spinner() {
-  return <LoaderCircle size={14} aria-hidden="true" className="shrink-0 animate-spin text-accent" />;
-}
 
 function SectionTitle({ id, children }: { id: string; children: string }) {
   return (
@@ -105,7 +101,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
     );
   }, []);
 
-  const runs = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
+  const [runs] = usePoll(loadRuns, RUNS_POLL_MS, NO_RUNS);
   // The greeting and the runs' times follow the clock also while the polls bring nothing new.
   useMinuteClock();
 
@@ -152,7 +148,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
                   <AgentFeedRow
                     key={`working-${run.id}`}
                     project={run}
-                    icon={<Spinner />}
+                    icon={<Spinner className="text-accent" />}
                     label={run.working_on?.label ? `Working · ${run.working_on.label}` : "Agent working"}
                     action="Watch →"
                     onOpen={onOpenProject}
@@ -226,7 +222,7 @@ export function TodayPage({ tasks, onOpenTask, onOpenProject, onGoInbox }: Today
                   onClick={() => onOpenProject(run.id)}
                   className="flex w-full items-center gap-2.5 rounded-md px-2.5 py-2 text-left hover:bg-surface-2 focus-visible:outline-2 focus-visible:outline-accent"
                 >
-                  <Spinner />
+                  <Spinner className="text-accent" />
                   <span className="min-w-0 flex-1">
                     <span className="block truncate text-[13px] font-medium text-text">{run.name || "Agent run"}</span>
                     <span className="block text-[11.5px] text-text-3">{railStatus(run)}</span>

@@ -11,9 +11,9 @@ import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { AppLogo } from "../connectors/AppLogo";
 import { DelegateAppEventModal } from "../delegation/DelegationModal";
+import { FeedList } from "../inbox/FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "../inbox/FeedRowActions";
 import { fullDateTime } from "../inbox/fullDateTime";
-import { NextPageMarker } from "../inbox/NextPageMarker";
 import { useBusyRows } from "../inbox/useBusyRows";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
 import { cn } from "../lib/cn";
@@ -147,12 +147,11 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       return next;
     });
 
-  const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
   const closeDelegation = useCallback(() => setDelegated(null), []);
   const closeChooser = useCallback(() => setChooserOpen(false), []);
   const afterSave = useCallback(() => void load(), [load]);
 
-  const { rows, status, total, resolved, error, noFeed, nextCursor, loadingMore } = feed;
+  const { rows, status, total, resolved, error, noFeed } = feed;
   const empty = status !== "loading" && rows.length === 0 ? emptyStateFor(name, status, noFeed, resolved, error) : null;
 
   return (
@@ -190,26 +189,23 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       )}
       {empty && <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.line} />}
 
-      {rows.length > 0 && (
-        <ul aria-label={`${name} events`} className="flex flex-col gap-2">
-          {rows.map((row) => (
-            <EventRow
-              key={row.id}
-              row={row}
-              app={app}
-              busy={busy.isBusy(row.id)}
-              expanded={expanded.has(row.id)}
-              onToggleBody={() => toggleBody(row.id)}
-              onDelegate={() => setDelegated(row)}
-              onOpenProject={onOpenProject}
-              onAccept={() => void act(row.id, api.acceptAppEvent)}
-              onDismiss={() => void act(row.id, api.dismissAppEvent)}
-            />
-          ))}
-        </ul>
-      )}
-
-      {nextCursor !== null && <NextPageMarker cursor={nextCursor} loading={loadingMore} onVisible={loadMore} />}
+      <FeedList
+        feed={feed}
+        label={`${name} events`}
+        renderRow={(row) => (
+          <EventRow
+            row={row}
+            app={app}
+            busy={busy.isBusy(row.id)}
+            expanded={expanded.has(row.id)}
+            onToggleBody={() => toggleBody(row.id)}
+            onDelegate={() => setDelegated(row)}
+            onOpenProject={onOpenProject}
+            onAccept={() => void act(row.id, api.acceptAppEvent)}
+            onDismiss={() => void act(row.id, api.dismissAppEvent)}
+          />
+        )}
+      />
 
       {delegated && (
         <DelegateAppEventModal

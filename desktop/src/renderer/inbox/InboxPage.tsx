@@ -11,8 +11,8 @@ import { DelegateEmailModal } from "../delegation/DelegationModal";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
+import { FeedList } from "./FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "./FeedRowActions";
-import { NextPageMarker } from "./NextPageMarker";
 import { useBusyRows } from "./useBusyRows";
 import { useFeed } from "./useFeed";
 
@@ -60,10 +60,9 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
       }
     });
 
-  const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
   const closeDelegation = useCallback(() => setDelegated(null), []);
 
-  const { rows, status, total, nextCursor, loadingMore } = feed;
+  const { rows, status, total } = feed;
 
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-6 pt-5 pb-10">
@@ -87,23 +86,20 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
         <EmptyState icon="📥" title="Inbox is clear" subtitle="KAVRO will surface action items from Gmail here." />
       )}
 
-      {rows.length > 0 && (
-        <ul aria-label="Action items" className="flex flex-col gap-2">
-          {rows.map((row) => (
-            <InboxRow
-              key={row.id}
-              row={row}
-              busy={busy.isBusy(row.id)}
-              onDelegate={() => setDelegated(row)}
-              onOpenProject={onOpenProject}
-              onAccept={() => void act(row.id, api.acceptGmail)}
-              onDismiss={() => void act(row.id, api.dismissGmail)}
-            />
-          ))}
-        </ul>
-      )}
-
-      {nextCursor !== null && <NextPageMarker cursor={nextCursor} loading={loadingMore} onVisible={loadMore} />}
+      <FeedList
+        feed={feed}
+        label="Action items"
+        renderRow={(row) => (
+          <InboxRow
+            row={row}
+            busy={busy.isBusy(row.id)}
+            onDelegate={() => setDelegated(row)}
+            onOpenProject={onOpenProject}
+            onAccept={() => void act(row.id, api.acceptGmail)}
+            onDismiss={() => void act(row.id, api.dismissGmail)}
+          />
+        )}
+      />
 
       {delegated && (
         <DelegateEmailModal

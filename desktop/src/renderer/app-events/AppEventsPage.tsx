@@ -18,6 +18,7 @@ import { useBusyRows } from "../inbox/useBusyRows";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
 import { cn } from "../lib/cn";
 import { openExternalUrl, safeHttpUrl } from "../lib/links";
+import { useLatestRef } from "../lib/useLatestRef";
 import { PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { TriggerChooser } from "../triggers/TriggerChooser";
@@ -83,10 +84,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [chooserOpen, setChooserOpen] = useState(false);
   const autoRefreshed = useRef(false);
-  const changed = useRef(onChanged);
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
+  const changed = useLatestRef(onChanged);
 
   const refresh = useCallback(async () => {
     startLoading();
@@ -98,7 +96,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
     }
     await load();
     changed.current?.();
-  }, [slug, startLoading, fail, load]);
+  }, [slug, startLoading, fail, load, changed]);
 
   useEffect(() => {
     let mounted = true;

@@ -2,12 +2,13 @@
 // action items, in the backend's order: each can become a task, be dropped or
 // be handed to an agent. The list is paged by cursor and grows as the user
 // scrolls. A 503 from the backend means Gmail is not connected.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { api } from "../api";
 import type { GmailSuggestion } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { DelegateEmailModal } from "../delegation/DelegationModal";
+import { useLatestRef } from "../lib/useLatestRef";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
@@ -29,10 +30,7 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
   const { load, fail, startLoading, remove, update } = feed;
   const busy = useBusyRows();
   const [delegated, setDelegated] = useState<GmailSuggestion | null>(null);
-  const changed = useRef(onChanged);
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
+  const changed = useLatestRef(onChanged);
 
   useEffect(() => {
     void load();

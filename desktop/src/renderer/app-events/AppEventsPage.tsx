@@ -5,7 +5,7 @@
 // are worded for them. A page whose first look finds nothing refreshes the
 // app once by itself.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { api, NotAvailableError } from "../api";
+import { api } from "../api";
 import type { App, AppEvent } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
@@ -14,11 +14,10 @@ import { DelegateAppEventModal } from "../delegation/DelegationModal";
 import { FeedList } from "../inbox/FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "../inbox/FeedRowActions";
 import { fullDateTime } from "../inbox/fullDateTime";
-import { useBusyRows } from "../inbox/useBusyRows";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
+import { useFeedRows } from "../inbox/useFeedRows";
 import { cn } from "../lib/cn";
 import { openExternalUrl, safeHttpUrl } from "../lib/links";
-import { useLatestRef } from "../lib/useLatestRef";
 import { PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { TriggerChooser } from "../triggers/TriggerChooser";
@@ -78,13 +77,19 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
   const { slug, name } = app;
   const fetchEvents = useCallback((cursor: string | null) => api.appEvents(slug, cursor), [slug]);
   const feed = useFeed<AppEvent>(fetchEvents);
-  const { load, fail, startLoading, remove, update } = feed;
-  const busy = useBusyRows();
-  const [delegated, setDelegated] = useState<AppEvent | null>(null);
+  const { load, fail, startLoading } = feed;
+  // An event the backend no longer has is dropped and the list read again.
+  const actions = useFeedRows(feed, {
+    accept: api.acceptAppEvent,
+    dismiss: api.dismissAppEvent,
+    onChanged,
+    onOpenProject,
+    dropWhenGone: true,
+  });
+  const { delegated, closeDelegation, delegationStarted, changed } = actions;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [chooserOpen, setChooserOpen] = useState(false);
   const autoRefreshed = useRef(false);
-  const changed = useLatestRef(onChanged);
 
   const refresh = useCallback(async () => {
     startLoading();
@@ -95,7 +100,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       return;
     }
     await load();
-    changed.current?.();
+    changed();
   }, [slug, startLoading, fail, load, changed]);
 
   useEffect(() => {
@@ -121,22 +126,6 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
     };
   }, [slug, load, refresh]);
 
-  const act = (id: string, action: (id: string) => Promise<unknown>) =>
-    busy.run(id, async () => {
-      try {
-        await action(id);
-        remove(id);
-        changed.current?.();
-      } catch (failure) {
-        if (failure instanceof NotAvailableError) {
-          // Gone at the backend already: drop the row and re-read the list.
-          remove(id);
-          void load();
-          changed.current?.();
-        }
-      }
-    });
-
   const toggleBody = (id: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -145,7 +134,6 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       return next;
     });
 
-  const closeDelegation = useCallback(() => setDelegated(null), []);
   const closeChooser = useCallback(() => setChooserOpen(false), []);
   const afterSave = useCallback(() => void load(), [load]);
 
@@ -194,13 +182,9 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
           <EventRow
             row={row}
             app={app}
-            busy={busy.isBusy(row.id)}
             expanded={expanded.has(row.id)}
             onToggleBody={() => toggleBody(row.id)}
-            onDelegate={() => setDelegated(row)}
-            onOpenProject={onOpenProject}
-            onAccept={() => void act(row.id, api.acceptAppEvent)}
-            onDismiss={() => void act(row.id, api.dismissAppEvent)}
+            {...actions.handlersFor(row)}
           />
         )}
       />
@@ -210,10 +194,7 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
           event={delegated}
           appName={name}
           onClose={closeDelegation}
-          onStarted={(projectId) => {
-            update(delegated.id, { project_id: projectId });
-            changed.current?.();
-          }}
+          onStarted={(projectId) => delegationStarted(delegated.id, projectId)}
         />
       )}
     </div>

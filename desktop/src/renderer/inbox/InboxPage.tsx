@@ -2,20 +2,19 @@
 // action items, in the backend's order: each can become a task, be dropped or
 // be handed to an agent. The list is paged by cursor and grows as the user
 // scrolls. A 503 from the backend means Gmail is not connected.
-import { useCallback, useEffect, useState } from "react";
+import { useEffect } from "react";
 import { api } from "../api";
 import type { GmailSuggestion } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { DelegateEmailModal } from "../delegation/DelegationModal";
-import { useLatestRef } from "../lib/useLatestRef";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
 import { FeedList } from "./FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "./FeedRowActions";
-import { useBusyRows } from "./useBusyRows";
 import { useFeed } from "./useFeed";
+import { useFeedRows } from "./useFeedRows";
 
 export interface InboxPageProps {
   /** Called after a row was kept, dismissed or delegated (the root reloads its counts). */
@@ -27,10 +26,14 @@ const fetchInbox = (cursor: string | null) => api.gmailSuggestions(cursor);
 
 export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
   const feed = useFeed<GmailSuggestion>(fetchInbox);
-  const { load, fail, startLoading, remove, update } = feed;
-  const busy = useBusyRows();
-  const [delegated, setDelegated] = useState<GmailSuggestion | null>(null);
-  const changed = useLatestRef(onChanged);
+  const { load, fail, startLoading } = feed;
+  const actions = useFeedRows(feed, {
+    accept: api.acceptGmail,
+    dismiss: api.dismissGmail,
+    onChanged,
+    onOpenProject,
+  });
+  const { delegated, closeDelegation, delegationStarted } = actions;
 
   useEffect(() => {
     void load();
@@ -46,19 +49,6 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
     }
     await load();
   };
-
-  const act = (id: string, action: (id: string) => Promise<unknown>) =>
-    busy.run(id, async () => {
-      try {
-        await action(id);
-        remove(id);
-        changed.current?.();
-      } catch {
-        // A failed action leaves the row as it was, without a message.
-      }
-    });
-
-  const closeDelegation = useCallback(() => setDelegated(null), []);
 
   const { rows, status, total } = feed;
 
@@ -87,26 +77,14 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
       <FeedList
         feed={feed}
         label="Action items"
-        renderRow={(row) => (
-          <InboxRow
-            row={row}
-            busy={busy.isBusy(row.id)}
-            onDelegate={() => setDelegated(row)}
-            onOpenProject={onOpenProject}
-            onAccept={() => void act(row.id, api.acceptGmail)}
-            onDismiss={() => void act(row.id, api.dismissGmail)}
-          />
-        )}
+        renderRow={(row) => <InboxRow row={row} {...actions.handlersFor(row)} />}
       />
 
       {delegated && (
         <DelegateEmailModal
           suggestion={delegated}
           onClose={closeDelegation}
-          onStarted={(projectId) => {
-            update(delegated.id, { project_id: projectId });
-            changed.current?.();
-          }}
+          onStarted={(projectId) => delegationStarted(delegated.id, projectId)}
         />
       )}
     </div>

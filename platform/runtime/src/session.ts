@@ -65,6 +65,21 @@ function makeRule<L>(filter: RequestFilter | undefined, listener: L): Rule<L> {
   };
 }
 
+/**
+ * The rule of a listener registration, which takes either `(listener)` or
+ * `(filter, listener)`; a null listener clears the rule.
+ */
+function ruleOf<L extends (...args: never[]) => void>(
+  filterOrListener: RequestFilter | L | null,
+  maybeListener: L | null | undefined,
+): Rule<L> | null {
+  const [filter, listener] =
+    typeof filterOrListener === "function" || filterOrListener === null
+      ? [undefined, filterOrListener]
+      : [filterOrListener, maybeListener ?? null];
+  return listener ? makeRule(filter, listener) : null;
+}
+
 function ruleMatches(rule: Rule<unknown>, url: string): boolean {
   return rule.include.some((p) => p.matches(url)) && !rule.exclude.some((p) => p.matches(url));
 }
@@ -109,11 +124,7 @@ export class WebRequest {
   constructor(private readonly changed: () => void) {}
 
   onBeforeSendHeaders(filterOrListener: RequestFilter | BeforeSendListener | null, maybeListener?: BeforeSendListener | null): void {
-    const [filter, listener] =
-      typeof filterOrListener === "function" || filterOrListener === null
-        ? [undefined, filterOrListener]
-        : [filterOrListener, maybeListener ?? null];
-    this.beforeSend = listener ? makeRule(filter, listener) : null;
+    this.beforeSend = ruleOf(filterOrListener, maybeListener);
     this.changed();
   }
 
@@ -121,11 +132,7 @@ export class WebRequest {
     filterOrListener: RequestFilter | HeadersReceivedListener | null,
     maybeListener?: HeadersReceivedListener | null,
   ): void {
-    const [filter, listener] =
-      typeof filterOrListener === "function" || filterOrListener === null
-        ? [undefined, filterOrListener]
-        : [filterOrListener, maybeListener ?? null];
-    this.headersReceived = listener ? makeRule(filter, listener) : null;
+    this.headersReceived = ruleOf(filterOrListener, maybeListener);
     this.changed();
   }
 

@@ -8,7 +8,7 @@ import { refusedScheme } from "../../shared/address";
 import { limited, loadPage, pageCrashed, pause, turnLimit, WAITS } from "./budget";
 import { ensureWindow, send, sendWithin, settle, settledWhere, where } from "./host";
 import { centreOf, resolveRef, snapshot } from "./snapshot";
-import { endQueue, T, USER_TAB, tabs } from "./tabs";
+import { dropHost, endQueue, T, USER_TAB, tabs } from "./tabs";
 import type { SessionTab } from "./types";
 import { asText as text } from "./text";
 
@@ -168,10 +168,7 @@ function hide(): ActionData {
 export function closeTab(tab: SessionTab): ActionData {
   endQueue(tab);
   const host = tab.win;
-  tab.win = null;
-  tab.dbg = null;
-  tab.refs.clear();
-  tab.crashed = null;
+  dropHost(tab);
   if (host && !host.isDestroyed()) host.destroy();
   if (tab.key !== USER_TAB && tabs.get(tab.key) === tab) tabs.delete(tab.key);
   return { closed: true, tab: tab.key };

@@ -20,7 +20,7 @@ import {
   WAITS,
 } from "./budget";
 import { keepToTab } from "./new-windows";
-import { endQueue, PARTITION, T } from "./tabs";
+import { dropHost, endQueue, PARTITION, T } from "./tabs";
 import type { BrowserHost, HostFactory, ParentWindowProvider, SessionTab } from "./types";
 import { errorText, log } from "../log";
 
@@ -182,12 +182,7 @@ function watch(tab: SessionTab, host: BrowserHost): void {
   });
   dbg.on("detach", () => prepared.delete(host));
   host.onClosed(() => {
-    if (tab.win !== host) return;
-    tab.win = null;
-    tab.dbg = null;
-    tab.refs.clear();
-    // The tab's next host is a new page.
-    tab.crashed = null;
+    if (tab.win === host) dropHost(tab);
   });
 }
 

@@ -95,6 +95,17 @@ export function endQueue(tab: SessionTab, failure = TAB_CLOSED): void {
   tab.queue = Promise.resolve();
 }
 
+/**
+ * Leaves the tab without a host: its debugger and refs go with the page, and
+ * the next host starts as a page that has not crashed.
+ */
+export function dropHost(tab: SessionTab): void {
+  tab.win = null;
+  tab.dbg = null;
+  tab.refs.clear();
+  tab.crashed = null;
+}
+
 /** A tab's close switch: every queued action and every wait of the running one listens to it. */
 function closeController(): AbortController {
   const controller = new AbortController();

@@ -4,14 +4,18 @@
 
 export type ErrorDetails = Record<string, unknown>;
 
-/** HTTP 503: a service or feature of the backend is unavailable. */
-export class ServiceUnavailableError extends Error {
-  override readonly name = "ServiceUnavailableError";
+/** A failure that keeps the fields of the backend's error answer. */
+abstract class DetailedError extends Error {
   readonly details: ErrorDetails;
   constructor(message: string, details: ErrorDetails = {}) {
     super(message);
     this.details = details;
   }
+}
+
+/** HTTP 503: a service or feature of the backend is unavailable. */
+export class ServiceUnavailableError extends DetailedError {
+  override readonly name = "ServiceUnavailableError";
 }
 
 /** HTTP 404: the backend has no such endpoint or item. The backend's own message, when it sent one, says which. */
@@ -25,11 +29,6 @@ export class NotAvailableError extends Error {
 }
 
 /** HTTP 409 on a send: the backend refused it. */
-export class RequestRejectedError extends Error {
+export class RequestRejectedError extends DetailedError {
   override readonly name = "RequestRejectedError";
-  readonly details: ErrorDetails;
-  constructor(message: string, details: ErrorDetails = {}) {
-    super(message);
-    this.details = details;
-  }
 }

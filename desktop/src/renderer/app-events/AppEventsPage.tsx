@@ -5,17 +5,17 @@
 // are worded for them. A page whose first look finds nothing refreshes the
 // app once by itself.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { api, NotAvailableError } from "../api";
+import { api } from "../api";
 import type { App, AppEvent } from "../api/types";
 import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { AppLogo } from "../connectors/AppLogo";
 import { DelegateAppEventModal } from "../delegation/DelegationModal";
+import { FeedList } from "../inbox/FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "../inbox/FeedRowActions";
 import { fullDateTime } from "../inbox/fullDateTime";
-import { NextPageMarker } from "../inbox/NextPageMarker";
-import { useBusyRows } from "../inbox/useBusyRows";
 import { useFeed, type FeedStatus } from "../inbox/useFeed";
+import { useFeedRows } from "../inbox/useFeedRows";
 import { cn } from "../lib/cn";
 import { openExternalUrl, safeHttpUrl } from "../lib/links";
 import { PriorityBadge } from "../tasks/badges";
@@ -77,16 +77,19 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
   const { slug, name } = app;
   const fetchEvents = useCallback((cursor: string | null) => api.appEvents(slug, cursor), [slug]);
   const feed = useFeed<AppEvent>(fetchEvents);
-  const { load, fail, startLoading, remove, update } = feed;
-  const busy = useBusyRows();
-  const [delegated, setDelegated] = useState<AppEvent | null>(null);
+  const { load, fail, startLoading } = feed;
+  // An event the backend no longer has is dropped and the list read again.
+  const actions = useFeedRows(feed, {
+    accept: api.acceptAppEvent,
+    dismiss: api.dismissAppEvent,
+    onChanged,
+    onOpenProject,
+    dropWhenGone: true,
+  });
+  const { delegated, closeDelegation, delegationStarted, changed } = actions;
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
   const [chooserOpen, setChooserOpen] = useState(false);
   const autoRefreshed = useRef(false);
-  const changed = useRef(onChanged);
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
 
   const refresh = useCallback(async () => {
     startLoading();
@@ -97,8 +100,8 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       return;
     }
     await load();
-    changed.current?.();
-  }, [slug, startLoading, fail, load]);
+    changed();
+  }, [slug, startLoading, fail, load, changed]);
 
   useEffect(() => {
     let mounted = true;
@@ -123,22 +126,6 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
     };
   }, [slug, load, refresh]);
 
-  const act = (id: string, action: (id: string) => Promise<unknown>) =>
-    busy.run(id, async () => {
-      try {
-        await action(id);
-        remove(id);
-        changed.current?.();
-      } catch (failure) {
-        if (failure instanceof NotAvailableError) {
-          // Gone at the backend already: drop the row and re-read the list.
-          remove(id);
-          void load();
-          changed.current?.();
-        }
-      }
-    });
-
   const toggleBody = (id: string) =>
     setExpanded((current) => {
       const next = new Set(current);
@@ -147,12 +134,10 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       return next;
     });
 
-  const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
-  const closeDelegation = useCallback(() => setDelegated(null), []);
   const closeChooser = useCallback(() => setChooserOpen(false), []);
   const afterSave = useCallback(() => void load(), [load]);
 
-  const { rows, status, total, resolved, error, noFeed, nextCursor, loadingMore } = feed;
+  const { rows, status, total, resolved, error, noFeed } = feed;
   const empty = status !== "loading" && rows.length === 0 ? emptyStateFor(name, status, noFeed, resolved, error) : null;
 
   return (
@@ -190,36 +175,26 @@ export function AppEventsPage({ app, above, onChanged, onOpenProject }: AppEvent
       )}
       {empty && <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.line} />}
 
-      {rows.length > 0 && (
-        <ul aria-label={`${name} events`} className="flex flex-col gap-2">
-          {rows.map((row) => (
-            <EventRow
-              key={row.id}
-              row={row}
-              app={app}
-              busy={busy.isBusy(row.id)}
-              expanded={expanded.has(row.id)}
-              onToggleBody={() => toggleBody(row.id)}
-              onDelegate={() => setDelegated(row)}
-              onOpenProject={onOpenProject}
-              onAccept={() => void act(row.id, api.acceptAppEvent)}
-              onDismiss={() => void act(row.id, api.dismissAppEvent)}
-            />
-          ))}
-        </ul>
-      )}
-
-      {nextCursor !== null && <NextPageMarker cursor={nextCursor} loading={loadingMore} onVisible={loadMore} />}
+      <FeedList
+        feed={feed}
+        label={`${name} events`}
+        renderRow={(row) => (
+          <EventRow
+            row={row}
+            app={app}
+            expanded={expanded.has(row.id)}
+            onToggleBody={() => toggleBody(row.id)}
+            {...actions.handlersFor(row)}
+          />
+        )}
+      />
 
       {delegated && (
         <DelegateAppEventModal
           event={delegated}
           appName={name}
           onClose={closeDelegation}
-          onStarted={(projectId) => {
-            update(delegated.id, { project_id: projectId });
-            changed.current?.();
-          }}
+          onStarted={(projectId) => delegationStarted(delegated.id, projectId)}
         />
       )}
     </div>

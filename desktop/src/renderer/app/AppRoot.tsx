@@ -16,6 +16,7 @@ import { getBridge } from "../lib/bridge";
 import { errorText } from "../lib/errorText";
 import { createLatest, useLatest, type IsLatest } from "../lib/latest";
 import { preloadDeferred } from "../lib/lazyComponent";
+import { useLatestRef } from "../lib/useLatestRef";
 import { notifyUser } from "../notify";
 import { TasksPage } from "../tasks/TasksPage";
 import { BackendBanner } from "./BackendBanner";
@@ -249,10 +250,7 @@ export function AppRoot() {
   }, [reloadWorkspace, announceAgentBrowser, browserAnnouncer]);
 
   // The list as last drawn, for the stored state a failed move goes back to.
-  const tasksRef = useRef(tasks);
-  useEffect(() => {
-    tasksRef.current = tasks;
-  }, [tasks]);
+  const tasksRef = useLatestRef(tasks);
 
   /**
    * A board move: the card goes at once; when the backend refuses the move or
@@ -276,7 +274,7 @@ export function AppRoot() {
         throw failure;
       }
     },
-    [reloadWorkspace],
+    [reloadWorkspace, tasksRef],
   );
 
   const addTask = useCallback(

@@ -11,6 +11,7 @@ import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNod
 import { createPortal } from "react-dom";
 import { X } from "lucide-react";
 import { cn } from "../lib/cn";
+import { useLatestRef } from "../lib/useLatestRef";
 import { IconButton } from "./IconButton";
 
 export type ModalSize = "sm" | "md" | "lg" | "xl";
@@ -106,18 +107,12 @@ export function Modal({
   className,
 }: ModalProps) {
   const panelRef = useRef<HTMLDivElement>(null);
-  const onCloseRef = useRef(onClose);
-  const onBackdropRef = useRef(onBackdrop ?? onClose);
-  const closeOnEscapeRef = useRef(closeOnEscape);
+  const onCloseRef = useLatestRef(onClose);
+  const onBackdropRef = useLatestRef(onBackdrop ?? onClose);
+  const closeOnEscapeRef = useLatestRef(closeOnEscape);
   const titleId = useId();
   const descriptionId = useId();
   const token = useModalLayer();
-
-  useEffect(() => {
-    onCloseRef.current = onClose;
-    onBackdropRef.current = onBackdrop ?? onClose;
-    closeOnEscapeRef.current = closeOnEscape;
-  }, [onClose, onBackdrop, closeOnEscape]);
 
   useEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -162,7 +157,7 @@ export function Modal({
       document.removeEventListener("keydown", onKeyDown, true);
       if (previous?.isConnected) previous.focus();
     };
-  }, [token]);
+  }, [token, onCloseRef, closeOnEscapeRef]);
 
   const hasTitle = title !== undefined && title !== null && title !== false;
 

@@ -2,7 +2,7 @@
 // through Google's consent page in the system browser, follows the result by
 // re-reading the connectors, fetches mail right after Gmail connects, and
 // disconnects.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { api } from "../api";
 import type { Connector } from "../api/types";
 import { Spinner } from "../components/Spinner";
@@ -10,6 +10,7 @@ import { cn } from "../lib/cn";
 import { errorText } from "../lib/errorText";
 import { openExternalUrl } from "../lib/links";
 import { useConsentPolling } from "../lib/useConsentPolling";
+import { useLatestRef } from "../lib/useLatestRef";
 import { ConnectorLogo } from "./ConnectorLogo";
 import { connectorIcon, connectorName, isBrandedConnector } from "./connectorMarks";
 
@@ -24,14 +25,11 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
   const name = connectorName(key);
   const [disconnecting, setDisconnecting] = useState(false);
   const [fetching, setFetching] = useState(false);
-  const changed = useRef(onChanged);
+  const changed = useLatestRef(onChanged);
   const consent = useConsentPolling<true>(onChanged);
   const following = consent.following !== null;
   const { stop } = consent;
 
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
 
   // Connected while this row follows its own consent (the address may still be
   // on its way): done. Gmail then fetches the new account's mail once.
@@ -47,7 +45,7 @@ export function GoogleConnectorRow({ status, onChanged }: GoogleConnectorRowProp
         setFetching(false);
         changed.current();
       });
-  }, [status.connected, following, key, stop]);
+  }, [status.connected, following, key, stop, changed]);
 
   const connect = async () => {
     const isLatest = consent.follow(true);

@@ -2,7 +2,7 @@
 // action items, in the backend's order: each can become a task, be dropped or
 // be handed to an agent. The list is paged by cursor and grows as the user
 // scrolls. A 503 from the backend means Gmail is not connected.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { api } from "../api";
 import type { GmailSuggestion } from "../api/types";
 import { Button } from "../components/Button";
@@ -11,10 +11,10 @@ import { DelegateEmailModal } from "../delegation/DelegationModal";
 import { CategoryChip, PriorityBadge } from "../tasks/badges";
 import { relativeTime } from "../tasks/format";
 import { fullDateTime } from "./fullDateTime";
+import { FeedList } from "./FeedList";
 import { FeedCount, FeedRowActions, type FeedRowHandlers } from "./FeedRowActions";
-import { NextPageMarker } from "./NextPageMarker";
-import { useBusyRows } from "./useBusyRows";
 import { useFeed } from "./useFeed";
+import { useFeedRows } from "./useFeedRows";
 
 export interface InboxPageProps {
   /** Called after a row was kept, dismissed or delegated (the root reloads its counts). */
@@ -26,13 +26,14 @@ const fetchInbox = (cursor: string | null) => api.gmailSuggestions(cursor);
 
 export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
   const feed = useFeed<GmailSuggestion>(fetchInbox);
-  const { load, fail, startLoading, remove, update } = feed;
-  const busy = useBusyRows();
-  const [delegated, setDelegated] = useState<GmailSuggestion | null>(null);
-  const changed = useRef(onChanged);
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
+  const { load, fail, startLoading } = feed;
+  const actions = useFeedRows(feed, {
+    accept: api.acceptGmail,
+    dismiss: api.dismissGmail,
+    onChanged,
+    onOpenProject,
+  });
+  const { delegated, closeDelegation, delegationStarted } = actions;
 
   useEffect(() => {
     void load();
@@ -49,21 +50,7 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
     await load();
   };
 
-  const act = (id: string, action: (id: string) => Promise<unknown>) =>
-    busy.run(id, async () => {
-      try {
-        await action(id);
-        remove(id);
-        changed.current?.();
-      } catch {
-        // A failed action leaves the row as it was, without a message.
-      }
-    });
-
-  const loadMore = useCallback((cursor: string) => void load(cursor), [load]);
-  const closeDelegation = useCallback(() => setDelegated(null), []);
-
-  const { rows, status, total, nextCursor, loadingMore } = feed;
+  const { rows, status, total } = feed;
 
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-6 pt-5 pb-10">
@@ -87,32 +74,17 @@ export function InboxPage({ onChanged, onOpenProject }: InboxPageProps) {
         <EmptyState icon="📥" title="Inbox is clear" subtitle="KAVRO will surface action items from Gmail here." />
       )}
 
-      {rows.length > 0 && (
-        <ul aria-label="Action items" className="flex flex-col gap-2">
-          {rows.map((row) => (
-            <InboxRow
-              key={row.id}
-              row={row}
-              busy={busy.isBusy(row.id)}
-              onDelegate={() => setDelegated(row)}
-              onOpenProject={onOpenProject}
-              onAccept={() => void act(row.id, api.acceptGmail)}
-              onDismiss={() => void act(row.id, api.dismissGmail)}
-            />
-          ))}
-        </ul>
-      )}
-
-      {nextCursor !== null && <NextPageMarker cursor={nextCursor} loading={loadingMore} onVisible={loadMore} />}
+      <FeedList
+        feed={feed}
+        label="Action items"
+        renderRow={(row) => <InboxRow row={row} {...actions.handlersFor(row)} />}
+      />
 
       {delegated && (
         <DelegateEmailModal
           suggestion={delegated}
           onClose={closeDelegation}
-          onStarted={(projectId) => {
-            update(delegated.id, { project_id: projectId });
-            changed.current?.();
-          }}
+          onStarted={(projectId) => delegationStarted(delegated.id, projectId)}
         />
       )}
     </div>

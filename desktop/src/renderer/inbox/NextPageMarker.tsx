@@ -3,6 +3,7 @@
 // nearest scrolling ancestor (the page's scroll area), since a margin around
 // the window would be clipped away by that ancestor.
 import { useEffect, useRef } from "react";
+import { useLatestRef } from "../lib/useLatestRef";
 
 export const NEXT_PAGE_MARGIN_PX = 400;
 
@@ -23,10 +24,7 @@ export interface NextPageMarkerProps {
 
 export function NextPageMarker({ cursor, loading, onVisible }: NextPageMarkerProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const onVisibleRef = useRef(onVisible);
-  useEffect(() => {
-    onVisibleRef.current = onVisible;
-  }, [onVisible]);
+  const onVisibleRef = useLatestRef(onVisible);
 
   useEffect(() => {
     const marker = ref.current;
@@ -39,7 +37,7 @@ export function NextPageMarker({ cursor, loading, onVisible }: NextPageMarkerPro
     );
     observer.observe(marker);
     return () => observer.disconnect();
-  }, [cursor]);
+  }, [cursor, onVisibleRef]);
 
   return (
     <div ref={ref} data-testid="next-page-marker" className="min-h-8 py-3 text-center text-[12.5px] text-text-3">

@@ -5,10 +5,11 @@
 // next page that failed is asked for again only after the list is reloaded.
 // An id that a later page brings again keeps its first row, so every row is
 // one React key and a dismissal removes what the screen shows.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { ServiceUnavailableError } from "../api";
 import { errorText } from "../lib/errorText";
 import { useLatest, type IsLatest } from "../lib/latest";
+import { useLatestRef } from "../lib/useLatestRef";
 
 export type FeedStatus = "loading" | "ok" | "unavailable";
 
@@ -82,10 +83,7 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
   // From a refresh's start until its first-page load begins (or it fails) no
   // next page is asked for: its answer would land in the middle of the refresh.
   const refreshing = useRef(false);
-  const fetchRef = useRef(fetchPage);
-  useEffect(() => {
-    fetchRef.current = fetchPage;
-  }, [fetchPage]);
+  const fetchRef = useLatestRef(fetchPage);
 
   const fail = useCallback((failure: unknown) => {
     refreshing.current = false;
@@ -128,7 +126,7 @@ export function useFeed<T extends { id: string }>(fetchPage: FetchPage<T>): Feed
         return 0;
       }
     },
-    [fail, latest],
+    [fail, latest, fetchRef],
   );
 
   const startLoading = useCallback(() => {

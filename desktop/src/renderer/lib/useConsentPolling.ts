@@ -4,6 +4,7 @@
 // window gets the focus back, until its owner sees the result and stops.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLatest, type IsLatest } from "./latest";
+import { useLatestRef } from "./useLatestRef";
 
 export const CONSENT_POLL_MS = 2000;
 export const CONSENT_POLL_LIMIT_MS = 120_000;
@@ -26,13 +27,10 @@ export interface ConsentPolling<K> {
 export function useConsentPolling<K>(reread: () => void): ConsentPolling<K> {
   const [following, setFollowing] = useState<K | null>(null);
   const follows = useLatest();
-  const rereadRef = useRef(reread);
+  const rereadRef = useLatestRef(reread);
   // Clears the current follow's timer and focus listener.
   const release = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    rereadRef.current = reread;
-  }, [reread]);
 
   const quiet = useCallback(() => {
     release.current?.();
@@ -73,7 +71,7 @@ export function useConsentPolling<K>(reread: () => void): ConsentPolling<K> {
         window.removeEventListener("focus", onFocus);
       };
     },
-    [stop, quiet],
+    [stop, quiet, rereadRef],
   );
 
   return useMemo(() => ({ following, follow, poll, stop }), [following, follow, poll, stop]);

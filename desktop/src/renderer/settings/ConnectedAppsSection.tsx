@@ -9,6 +9,7 @@ import { Spinner } from "../components/Spinner";
 import { AppLogo } from "../connectors/AppLogo";
 import { errorText } from "../lib/errorText";
 import { useLatest } from "../lib/latest";
+import { useLatestRef } from "../lib/useLatestRef";
 import { TriggerChooser } from "../triggers/TriggerChooser";
 import { AppCataloguePicker } from "./AppCataloguePicker";
 
@@ -99,11 +100,8 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
   const [unavailable, setUnavailable] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const lastSlugs = useRef<string | null>(null);
-  const changed = useRef(onChanged);
+  const changed = useLatestRef(onChanged);
 
-  useEffect(() => {
-    changed.current = onChanged;
-  }, [onChanged]);
 
   // Loads overlap while a sign-in is followed (the poll and the window's
   // focus); only the latest may write, lest an earlier answer take back an app
@@ -131,7 +129,7 @@ export function ConnectedAppsSection({ onChanged }: ConnectedAppsSectionProps) {
         setUnavailable(errorText(err, "Can't reach the backend right now."));
       else setError("Couldn't load your connected apps.");
     }
-  }, [loads]);
+  }, [loads, changed]);
 
   useEffect(() => {
     void load();

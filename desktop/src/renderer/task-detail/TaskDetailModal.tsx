@@ -8,6 +8,7 @@ import { Button } from "../components/Button";
 import { EmptyState } from "../components/EmptyState";
 import { Modal } from "../components/Modal";
 import { cn } from "../lib/cn";
+import { tabIndexForKey } from "../lib/tabKeys";
 import { AgentTab } from "./AgentTab";
 import { DetailsTab } from "./DetailsTab";
 import { runOfTask } from "./objective";
@@ -79,17 +80,7 @@ export function TaskDetailModal({
   // Arrow keys, Home and End move between the tabs and show the one they land on.
   const onTabKey = (event: KeyboardEvent) => {
     const at = TABS.findIndex((entry) => entry.tab === tab);
-    const next =
-      event.key === "ArrowRight"
-        ? (at + 1) % TABS.length
-        : event.key === "ArrowLeft"
-          ? (at - 1 + TABS.length) % TABS.length
-          : event.key === "Home"
-            ? 0
-            : event.key === "End"
-              ? TABS.length - 1
-              : -1;
-    const entry = TABS[next];
+    const entry = TABS[tabIndexForKey(event.key, at, TABS.length)];
     if (!entry) return;
     event.preventDefault();
     setTab(entry.tab);

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import type { AgentProject, Task, TaskState } from "../api/types";
+import type { AgentProject, Task } from "../api/types";
 import { deferred } from "../inbox/testing";
 import { restoreMachine, useMachine } from "../reminders/testing";
 import { AgentFeedRow } from "./AgentFeedRow";
+import { task } from "./testing";
 import { TodayPage } from "./TodayPage";
 
 const api = vi.hoisted(() => ({
@@ -18,19 +19,6 @@ vi.mock("../api", async (importOriginal) => ({ ...(await importOriginal<typeof i
 // Monday 2027-01-04, 10:00 in the test's zone.
 const NOW = () => new Date(2027, 0, 4, 10, 0);
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
-
-const task = (id: string, state: TaskState, priority: Task["priority"] = "P3"): Task => ({
-  id,
-  title: `Task ${id}`,
-  description: null,
-  state,
-  priority,
-  category: "WORK",
-  parent_id: null,
-  created_at: "2027-01-01T08:00:00Z",
-  updated_at: "2027-01-01T08:00:00Z",
-  metadata: {},
-});
 
 const TASKS = [task("a", "TODO", "P4"), task("b", "IN_PROGRESS", "P1"), task("c", "BACKLOG"), task("d", "DONE")];
 

@@ -1,22 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { AgentProject, DailyBrief, Task, TaskState } from "../api/types";
+import type { AgentProject, DailyBrief } from "../api/types";
 import { restoreMachine, useMachine } from "../reminders/testing";
 import { focusEntries, greeting, readBrief, runGroups, runTimestamp } from "./model";
+import { task } from "./testing";
 
 afterEach(restoreMachine);
-
-const task = (id: string, state: TaskState, priority: Task["priority"] = "P3"): Task => ({
-  id,
-  title: `Task ${id}`,
-  description: null,
-  state,
-  priority,
-  category: "WORK",
-  parent_id: null,
-  created_at: "2027-01-01T08:00:00Z",
-  updated_at: "2027-01-01T08:00:00Z",
-  metadata: {},
-});
 
 const run = (id: string, fields: Partial<AgentProject> = {}): AgentProject => ({
   id,

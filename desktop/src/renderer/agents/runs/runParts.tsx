@@ -3,6 +3,7 @@
 import { useRef, type KeyboardEvent } from "react";
 import { MessageSquare, Network } from "lucide-react";
 import { cn } from "../../lib/cn";
+import { tabIndexForKey } from "../../lib/tabKeys";
 import { runStatusClasses } from "./runColours";
 
 export type RunTab = "chat" | "graph";
@@ -44,17 +45,7 @@ export function RunTabs({ base, tab, onTab }: { base: string; tab: RunTab; onTab
   const list = useRef<HTMLDivElement | null>(null);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const at = TABS.findIndex((t) => t.id === tab);
-    const to =
-      e.key === "ArrowRight"
-        ? (at + 1) % TABS.length
-        : e.key === "ArrowLeft"
-          ? (at - 1 + TABS.length) % TABS.length
-          : e.key === "Home"
-            ? 0
-            : e.key === "End"
-              ? TABS.length - 1
-              : -1;
-    const next = TABS[to];
+    const next = TABS[tabIndexForKey(e.key, at, TABS.length)];
     if (!next) return;
     e.preventDefault();
     onTab(next.id);

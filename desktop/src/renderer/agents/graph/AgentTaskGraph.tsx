@@ -6,6 +6,7 @@ import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
 import { api } from "../../api";
 import type { TaskGraph, TaskGraphNode } from "../../api/types";
 import { takeCodePoints } from "../../../shared/text";
+import { IconButton } from "../../components/IconButton";
 import { cn } from "../../lib/cn";
 import { usePoll } from "../../lib/usePoll";
 import { clusterClasses, runStatusClasses } from "../runs/runColours";
@@ -201,8 +202,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   if (nodes.length === 0)
     return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">No tasks yet.</div>;
 
-  const toolButton =
-    "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text";
+  const tool = "text-text-2";
 
   return (
     <div className="flex min-h-0 flex-1">
@@ -218,39 +218,36 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
         onWheel={(e) => setZoom((z) => clampZoom(z - e.deltaY * 0.001))}
       >
         <div className="absolute top-2 left-2 z-10 flex gap-0.5 rounded-md border border-border bg-surface p-0.5 shadow-popover">
-          <button type="button" title="Refresh" aria-label="Refresh" onClick={refresh} className={toolButton}>
+          <IconButton label="Refresh" size="lg" onClick={refresh} className={tool}>
             <RefreshCw size={14} />
-          </button>
-          <button
-            type="button"
-            title="Zoom in"
-            aria-label="Zoom in"
+          </IconButton>
+          <IconButton
+            label="Zoom in"
+            size="lg"
             onClick={() => setZoom((z) => Math.min(MAX_ZOOM, z + ZOOM_STEP))}
-            className={toolButton}
+            className={tool}
           >
             <ZoomIn size={14} />
-          </button>
-          <button
-            type="button"
-            title="Zoom out"
-            aria-label="Zoom out"
+          </IconButton>
+          <IconButton
+            label="Zoom out"
+            size="lg"
             onClick={() => setZoom((z) => Math.max(MIN_ZOOM, z - ZOOM_STEP))}
-            className={toolButton}
+            className={tool}
           >
             <ZoomOut size={14} />
-          </button>
-          <button
-            type="button"
-            title="Reset view"
-            aria-label="Reset view"
+          </IconButton>
+          <IconButton
+            label="Reset view"
+            size="lg"
             onClick={() => {
               setZoom(1);
               setPan({ x: 0, y: 0 });
             }}
-            className={toolButton}
+            className={tool}
           >
             <Maximize size={14} />
-          </button>
+          </IconButton>
         </div>
         <svg
           className="absolute inset-x-0 top-11 bottom-0 h-[calc(100%-2.75rem)] w-full"
@@ -322,14 +319,9 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
             <div className="min-w-0 flex-1 truncate text-[13px] font-medium text-text">
               {selected.label || selected.cluster}
             </div>
-            <button
-              type="button"
-              aria-label="Close details"
-              onClick={() => setSelected(null)}
-              className="grid size-6 place-items-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text"
-            >
+            <IconButton label="Close details" onClick={() => setSelected(null)}>
               <X size={14} />
-            </button>
+            </IconButton>
           </div>
           <div className="space-y-3 px-3 py-3">
             <div className="flex flex-wrap gap-1.5">

@@ -3,10 +3,11 @@
 // on top, placed runs never move), and the selected run's chat or task graph
 // on the right. Polled every 5 s.
 import { useCallback, useId, useRef, useState } from "react";
-import { LoaderCircle, RefreshCw } from "lucide-react";
+import { RefreshCw } from "lucide-react";
 import { api } from "../../api";
 import type { AgentProject, App } from "../../api/types";
 import { EmptyState } from "../../components/EmptyState";
+import { Spinner } from "../../components/Spinner";
 import { cn } from "../../lib/cn";
 import { usePoll } from "../../lib/usePoll";
 import { formatDateTime } from "../../tasks/format";
@@ -36,8 +37,7 @@ export function runSubline(run: AgentProject): string {
 }
 
 function RunMark({ run }: { run: AgentProject }) {
-  if (run.working)
-    return <LoaderCircle aria-label="working" size={12} className="shrink-0 animate-spin text-accent" />;
+  if (run.working) return <Spinner label="working" size={12} className="text-accent" />;
   const colour = run.awaiting_input
     ? "bg-warning"
     : run.status === "FAILED"

@@ -85,4 +85,14 @@ describe("usePoll", () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(6);
   });
+
+  it("hands each read the value held, so a read can fall back on what is shown", async () => {
+    const load = vi.fn((held: number) =>
+      held < 2 ? Promise.resolve(held + 1) : Promise.reject(new Error("x")),
+    );
+    const { result } = renderHook(() => usePoll(load, 1000, 0));
+    await wait(5000);
+    expect(result.current[0]).toBe(2);
+    expect(load.mock.calls.map(([held]) => held)).toEqual([0, 1, 2, 2, 2, 2]);
+  });
 });

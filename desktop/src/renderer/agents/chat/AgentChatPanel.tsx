@@ -9,6 +9,7 @@ import { isRecord, readAgentEvent } from "../../api/records";
 import type { ChatState, EventEnvelope } from "../../api/types";
 import { isComposing } from "../../components/typing";
 import { cn } from "../../lib/cn";
+import { usePoll } from "../../lib/usePoll";
 import { createChatFeed } from "./chatFeed";
 import { nextAttachmentId, nextMessageId, type ChatAttachment, type ChatMessage } from "./chatMessages";
 import { ChatThread } from "./ChatThread";
@@ -72,7 +73,6 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   const [models, setModels] = useState<string[]>([]);
   const [selectedModel, setSelectedModel] = useState("");
   const [modelsOpen, setModelsOpen] = useState(false);
-  const [chatState, setChatState] = useState<ChatState | null>(null);
   const [showSubagents, setShowSubagents] = useState(readShowSubagents);
   const [stopping, setStopping] = useState(false);
   const browser = useSharedBrowser();
@@ -80,7 +80,6 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
   // Mirrors for guards that must hold between two presses in one frame.
   const sendingRef = useRef(false);
   const stoppingRef = useRef(false);
-  const currentRun = useRef(projectId);
   const scrollRef = useRef<HTMLDivElement | null>(null);
 
   const setSending = useCallback((value: boolean) => {
@@ -106,24 +105,19 @@ export function AgentChatPanel({ projectId, fill = false }: AgentChatPanelProps)
 
   useEffect(loadModels, [loadModels]);
 
-  const refreshChatState = useCallback(() => {
-    const asked = projectId;
-    api.getAgentChatState(asked).then(
-      (state) => {
-        // An answer counts only for the run it names, and only while that run is shown.
-        if (state.project_id === asked && currentRun.current === asked) setChatState(state);
-      },
-      () => undefined, // keep the last state; the next poll tries again
-    );
-  }, [projectId]);
-
-  useEffect(() => {
-    currentRun.current = projectId;
-    setChatState(null);
-    refreshChatState();
-    const timer = setInterval(refreshChatState, CHAT_STATE_POLL_MS);
-    return () => clearInterval(timer);
-  }, [projectId, refreshChatState]);
+  const loadChatState = useCallback(
+    (held: ChatState | null) =>
+      api
+        .getAgentChatState(projectId)
+        // An answer that names another run does not count; the last state stays.
+        .then((state) => (state.project_id === projectId ? state : held)),
+    [projectId],
+  );
+  // A failed read keeps the last state; the next poll tries again.
+  const [polledState, refreshChatState] = usePoll(loadChatState, CHAT_STATE_POLL_MS, null);
+  // A state counts only while the run it names is shown: after a change of
+  // run there is none until the new run's first answer.
+  const chatState = polledState?.project_id === projectId ? polledState : null;
 
   // The history and the live events of this run, merged by the feed (see
   // chatFeed.ts). The stream is opened first and the history read on every

@@ -13,7 +13,9 @@ import {
   type RefObject,
 } from "react";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { ArrowUp, LoaderCircle, Paperclip, SlidersHorizontal } from "lucide-react";
+import { ArrowUp, Paperclip, SlidersHorizontal } from "lucide-react";
+import { IconButton } from "../../components/IconButton";
+import { Spinner } from "../../components/Spinner";
 import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
 import { AttachmentChip, renderChatMessage, type AnswerRfi } from "./chatRows";
@@ -285,8 +287,7 @@ const Composer = memo(function Composer({
   const sendable = value.trim() !== "" || attachments.some((a) => !a.pending && a.error === undefined);
   const canSend = !blockedNotice && !sending && !pending && sendable;
 
-  const iconButton =
-    "flex size-7 items-center justify-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text disabled:pointer-events-none disabled:opacity-40";
+  const tool = "disabled:pointer-events-none disabled:opacity-40";
 
   return (
     <div className="border-t border-border px-4 py-3">
@@ -296,7 +297,7 @@ const Composer = memo(function Composer({
             className="flex items-start gap-2.5 rounded-md border border-border bg-surface-2 px-3.5 py-3"
             role="status"
           >
-            <LoaderCircle aria-hidden size={15} className="mt-px shrink-0 animate-spin text-accent" />
+            <Spinner size={15} className="mt-px text-accent" />
             <div className="min-w-0">
               <div className="text-[13px] text-text">{blockedNotice}</div>
               {blockedHint ? <div className="mt-1 text-xs text-text-3">{blockedHint}</div> : null}
@@ -336,16 +337,15 @@ const Composer = memo(function Composer({
                 }}
               />
               {onAddFiles ? (
-                <button
-                  type="button"
-                  title="Attach files"
-                  aria-label="Attach files"
+                <IconButton
+                  label="Attach files"
+                  size="lg"
                   disabled={sending}
                   onClick={() => pickerRef.current?.click()}
-                  className={iconButton}
+                  className={tool}
                 >
                   <Paperclip size={15} />
-                </button>
+                </IconButton>
               ) : null}
               {models.length > 0 ? (
                 <select
@@ -364,30 +364,29 @@ const Composer = memo(function Composer({
                 </select>
               ) : null}
               {onManageModels ? (
-                <button
-                  type="button"
-                  title="Manage models"
-                  aria-label="Manage models"
+                <IconButton
+                  label="Manage models"
+                  size="lg"
                   disabled={sending}
                   onClick={onManageModels}
-                  className={iconButton}
+                  className={tool}
                 >
                   <SlidersHorizontal size={15} />
-                </button>
+                </IconButton>
               ) : null}
-              <button
-                type="button"
+              <IconButton
+                label="Send message"
                 title="Send"
-                aria-label="Send message"
+                size="lg"
                 disabled={!canSend}
                 onClick={onClick}
                 className={cn(
-                  "ml-auto flex size-7 items-center justify-center rounded-full bg-accent-solid text-on-accent hover:bg-accent-muted",
-                  "disabled:bg-surface-2 disabled:text-text-3",
+                  "ml-auto rounded-full bg-accent-solid text-on-accent hover:bg-accent-muted hover:text-on-accent",
+                  "disabled:bg-surface-2 disabled:text-text-3 disabled:opacity-100",
                 )}
               >
                 <ArrowUp size={15} strokeWidth={2.4} />
-              </button>
+              </IconButton>
             </div>
           </div>
         )}

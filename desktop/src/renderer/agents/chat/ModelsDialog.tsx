@@ -1,6 +1,7 @@
 // The chat's "Manage models" dialog: the model settings of the Settings page,
 // whose heading names the dialog.
 import { X } from "lucide-react";
+import { IconButton } from "../../components/IconButton";
 import { Modal } from "../../components/Modal";
 import { ModelSettingsSection } from "../../settings/ModelSettingsSection";
 
@@ -8,15 +9,15 @@ export function ModelsDialog({ onClose }: { onClose: () => void }) {
   return (
     <Modal ariaLabel="AI provider" onClose={onClose} size="md">
       <div className="relative px-5 pt-4 pb-5">
-        <button
-          type="button"
-          aria-label="Close"
+        <IconButton
+          label="Close"
+          size="lg"
           data-modal-close="1"
           onClick={onClose}
-          className="absolute top-3 right-3 grid size-7 place-items-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text"
+          className="absolute top-3 right-3"
         >
           <X size={16} aria-hidden="true" />
-        </button>
+        </IconButton>
         <ModelSettingsSection />
       </div>
     </Modal>

@@ -9,13 +9,14 @@ import {
   Copy,
   File as FileIcon,
   Image as ImageIcon,
-  LoaderCircle,
   MessageCircleQuestion,
   ThumbsDown,
   ThumbsUp,
   Wrench,
   X,
 } from "lucide-react";
+import { IconButton } from "../../components/IconButton";
+import { Spinner } from "../../components/Spinner";
 import { isComposing } from "../../components/typing";
 import { cn } from "../../lib/cn";
 import type { ChatAttachment, ChatMessage } from "./chatMessages";
@@ -83,7 +84,7 @@ export function ToolCallCard({ toolName, agentName, input, result }: ToolCallCar
           {done ? (
             <span className="text-[11px] text-success">done</span>
           ) : (
-            <LoaderCircle aria-label="running" size={13} className="animate-spin text-text-3" />
+            <Spinner label="running" size={13} />
           )}
         </span>
       </button>
@@ -131,32 +132,32 @@ export function MessageActions({ text }: { text: string }) {
       );
   };
 
-  const button = "rounded-sm p-1 text-text-3 hover:bg-surface-2 hover:text-text-2";
+  const button = "hover:text-text-2";
   return (
     <div className="mt-1 flex items-center gap-0.5">
-      <button type="button" title="Copy" aria-label="Copy" onClick={copy} className={button}>
+      <IconButton label="Copy" size="sm" onClick={copy} className={button}>
         {copied ? <Check size={13} className="text-success" /> : <Copy size={13} />}
-      </button>
-      <button
-        type="button"
+      </IconButton>
+      <IconButton
+        label="Thumbs up"
         title="Good response"
-        aria-label="Thumbs up"
+        size="sm"
         aria-pressed={vote === "up"}
         onClick={() => setVote((v) => (v === "up" ? null : "up"))}
         className={cn(button, vote === "up" && "text-success hover:text-success")}
       >
         <ThumbsUp size={13} />
-      </button>
-      <button
-        type="button"
+      </IconButton>
+      <IconButton
+        label="Thumbs down"
         title="Bad response"
-        aria-label="Thumbs down"
+        size="sm"
         aria-pressed={vote === "down"}
         onClick={() => setVote((v) => (v === "down" ? null : "down"))}
         className={cn(button, vote === "down" && "text-danger hover:text-danger")}
       >
         <ThumbsDown size={13} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -171,7 +172,7 @@ export function AttachmentChip({ att, onRemove }: { att: ChatAttachment; onRemov
       )}
     >
       {att.pending ? (
-        <LoaderCircle aria-label="reading" size={13} className="shrink-0 animate-spin" />
+        <Spinner label="reading" size={13} className="text-current" />
       ) : att.mime.startsWith("image/") ? (
         <ImageIcon aria-hidden size={13} className="shrink-0" />
       ) : (
@@ -183,15 +184,15 @@ export function AttachmentChip({ att, onRemove }: { att: ChatAttachment; onRemov
       ) : !att.pending ? (
         <span className="shrink-0 text-text-3">{formatBytes(att.size)}</span>
       ) : null}
-      <button
-        type="button"
+      <IconButton
+        label={`Remove ${att.filename}`}
         title="Remove"
-        aria-label={`Remove ${att.filename}`}
+        size="sm"
         onClick={onRemove}
-        className="-mr-0.5 shrink-0 rounded-sm p-0.5 text-text-3 hover:bg-surface hover:text-text"
+        className="-mr-0.5 h-4 w-4 hover:bg-surface"
       >
         <X size={12} />
-      </button>
+      </IconButton>
     </div>
   );
 }
@@ -263,7 +264,7 @@ export function AgentQuestionCard({ m, onAnswer }: { m: ChatMessage; onAnswer: A
             disabled={busy || answer.trim() === ""}
             className="flex h-[30px] min-w-14 items-center justify-center rounded-sm bg-accent-solid px-3 text-xs font-medium text-on-accent hover:bg-accent-muted disabled:opacity-45"
           >
-            {busy ? <LoaderCircle aria-label="sending" size={13} className="animate-spin" /> : "Send"}
+            {busy ? <Spinner label="sending" size={13} className="text-current" /> : "Send"}
           </button>
         </div>
       )}

@@ -1,13 +1,14 @@
 // A run's task graph: columns of boxes by depth (the deepest on the left),
 // joined by curved arrows, with pan, zoom and a side panel for the picked box.
 // Polled every 5 s; the drawing always shows the last good answer.
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useId, useMemo, useState, type MouseEvent } from "react";
 import { Maximize, RefreshCw, X, ZoomIn, ZoomOut } from "lucide-react";
 import { api } from "../../api";
 import type { TaskGraph, TaskGraphNode } from "../../api/types";
 import { takeCodePoints } from "../../../shared/text";
+import { IconButton } from "../../components/IconButton";
 import { cn } from "../../lib/cn";
-import { useLatest, type IsLatest } from "../../lib/latest";
+import { usePoll } from "../../lib/usePoll";
 import { clusterClasses, runStatusClasses } from "../runs/runColours";
 
 export const DAG_NODE_WIDTH = 200;
@@ -143,45 +144,36 @@ function NodeBox({
   );
 }
 
+/** What the reads of the graph left to show: the last good answer. */
+interface GraphRead {
+  graph: TaskGraph | null;
+  /** Whether no read has settled yet. */
+  loading: boolean;
+}
+
+const BEFORE_FIRST_READ: GraphRead = { graph: null, loading: true };
+
 export function AgentTaskGraph({ projectId }: { projectId: string }) {
-  const [graph, setGraph] = useState<TaskGraph | null>(null);
-  const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<TaskGraphNode | null>(null);
   const [zoom, setZoom] = useState(1);
   const [pan, setPan] = useState({ x: 0, y: 0 });
   const [drag, setDrag] = useState<Drag | null>(null);
   const markerId = `dag-arrow-${useId().replace(/:/g, "")}`;
 
-  // The answers of one run count while that run is shown: one that lands
-  // after the view moved to another run would draw the old run's graph.
-  const runs = useLatest();
-  const shownRun = useRef<IsLatest>(() => false);
-
-  const load = useCallback(() => {
-    const isShown = shownRun.current;
-    api.getAgentDAG(projectId).then(
-      (answer) => {
-        if (!isShown()) return;
-        setGraph(answer);
-        setLoading(false);
-      },
-      (err: unknown) => {
-        if (!isShown()) return;
-        console.warn("Couldn't load the task graph:", err);
-        setLoading(false);
-      },
-    );
-  }, [projectId]);
-
-  useEffect(() => {
-    shownRun.current = runs.begin();
-    load();
-    const timer = setInterval(load, DAG_POLL_MS);
-    return () => {
-      clearInterval(timer);
-      runs.drop();
-    };
-  }, [load, runs]);
+  // A new run is a new load: what the old run's reads still bring is dropped,
+  // so the old run's graph is never drawn over the new one's.
+  const load = useCallback(
+    (held: GraphRead): Promise<GraphRead> =>
+      api.getAgentDAG(projectId).then(
+        (graph) => ({ graph, loading: false }),
+        (err: unknown) => {
+          console.warn("Couldn't load the task graph:", err);
+          return { graph: held.graph, loading: false };
+        },
+      ),
+    [projectId],
+  );
+  const [{ graph, loading }, refresh] = usePoll(load, DAG_POLL_MS, BEFORE_FIRST_READ);
 
   const nodes = useMemo(() => graph?.nodes ?? [], [graph]);
   const edges = graph?.edges ?? [];
@@ -210,8 +202,7 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
   if (nodes.length === 0)
     return <div className="grid flex-1 place-items-center p-8 text-xs text-text-3">No tasks yet.</div>;
 
-  const toolButton =
-    "grid size-7 place-items-center rounded-sm text-text-2 hover:bg-surface-2 hover:text-text";
+  const tool = "text-text-2";
 
   return (
     <div className="flex min-h-0 flex-1">
@@ -227,39 +218,36 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
         onWheel={(e) => setZoom((z) => clampZoom(z - e.deltaY * 0.001))}
       >
         <div className="absolute top-2 left-2 z-10 flex gap-0.5 rounded-md border border-border bg-surface p-0.5 shadow-popover">
-          <button type="button" title="Refresh" aria-label="Refresh" onClick={load} className={toolButton}>
+          <IconButton label="Refresh" size="lg" onClick={refresh} className={tool}>
             <RefreshCw size={14} />
-          </button>
-          <button
-            type="button"
-            title="Zoom in"
-            aria-label="Zoom in"
+          </IconButton>
+          <IconButton
+            label="Zoom in"
+            size="lg"
             onClick={() => setZoom((z) => Math.min(MAX_ZOOM, z + ZOOM_STEP))}
-            className={toolButton}
+            className={tool}
           >
             <ZoomIn size={14} />
-          </button>
-          <button
-            type="button"
-            title="Zoom out"
-            aria-label="Zoom out"
+          </IconButton>
+          <IconButton
+            label="Zoom out"
+            size="lg"
             onClick={() => setZoom((z) => Math.max(MIN_ZOOM, z - ZOOM_STEP))}
-            className={toolButton}
+            className={tool}
           >
             <ZoomOut size={14} />
-          </button>
-          <button
-            type="button"
-            title="Reset view"
-            aria-label="Reset view"
+          </IconButton>
+          <IconButton
+            label="Reset view"
+            size="lg"
             onClick={() => {
               setZoom(1);
               setPan({ x: 0, y: 0 });
             }}
-            className={toolButton}
+            className={tool}
           >
             <Maximize size={14} />
-          </button>
+          </IconButton>
         </div>
         <svg
           className="absolute inset-x-0 top-11 bottom-0 h-[calc(100%-2.75rem)] w-full"
@@ -331,14 +319,9 @@ export function AgentTaskGraph({ projectId }: { projectId: string }) {
             <div className="min-w-0 flex-1 truncate text-[13px] font-medium text-text">
               {selected.label || selected.cluster}
             </div>
-            <button
-              type="button"
-              aria-label="Close details"
-              onClick={() => setSelected(null)}
-              className="grid size-6 place-items-center rounded-sm text-text-3 hover:bg-surface-2 hover:text-text"
-            >
+            <IconButton label="Close details" onClick={() => setSelected(null)}>
               <X size={14} />
-            </button>
+            </IconButton>
           </div>
           <div className="space-y-3 px-3 py-3">
             <div className="flex flex-wrap gap-1.5">

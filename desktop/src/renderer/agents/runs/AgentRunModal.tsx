@@ -4,11 +4,12 @@
 // Everything shown belongs to one run: when the root names another, the
 // modal starts afresh for it, so no answer for the old run lands above the
 // new run's chat.
-import { useCallback, useEffect, useId, useState, type KeyboardEvent } from "react";
+import { useCallback, useId, useState, type KeyboardEvent } from "react";
 import { api, ServiceUnavailableError } from "../../api";
 import type { AgentProject, OpenRfi } from "../../api/types";
 import { Modal } from "../../components/Modal";
 import { isComposing, textAfterSend } from "../../components/typing";
+import { usePoll } from "../../lib/usePoll";
 import { AgentChatPanel } from "../chat/AgentChatPanel";
 import { AgentTaskGraph } from "../graph/AgentTaskGraph";
 import { RunTabs, runTabPanel, StatusBadge, type RunTab } from "./runParts";
@@ -26,33 +27,39 @@ export function AgentRunModal(props: AgentRunModalProps) {
   return <RunModal key={props.projectId} {...props} />;
 }
 
+/** What the reads of the run left to show. */
+interface RunRead {
+  run: Pick<AgentProject, "name" | "status"> | null;
+  /** Whether the last read found the agent service offline. */
+  offline: boolean;
+  questions: readonly OpenRfi[];
+}
+
+const BEFORE_FIRST_READ: RunRead = { run: null, offline: false, questions: [] };
+
 function RunModal({ projectId, onClose }: AgentRunModalProps) {
-  const [run, setRun] = useState<Pick<AgentProject, "name" | "status"> | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
-  const [offline, setOffline] = useState(false);
-  const [questions, setQuestions] = useState<readonly OpenRfi[]>([]);
   const [typed, setTyped] = useState<Record<string, string>>({});
   const tabs = useId();
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
 
-  const load = useCallback(() => {
-    api.getAgentProject(projectId).then(
-      (answer) => {
-        setRun({ name: answer.name, status: answer.status });
-        setOffline(false);
-        if (answer.open_rfis) setQuestions(answer.open_rfis);
-      },
-      (err: unknown) => {
-        if (err instanceof ServiceUnavailableError) setOffline(true);
-      },
-    );
-  }, [projectId]);
-
-  useEffect(() => {
-    load();
-    const timer = setInterval(load, RUN_POLL_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+  const load = useCallback(
+    (held: RunRead): Promise<RunRead> =>
+      api.getAgentProject(projectId).then(
+        (answer) => ({
+          run: { name: answer.name, status: answer.status },
+          offline: false,
+          questions: answer.open_rfis ?? held.questions,
+        }),
+        (err: unknown) => {
+          // Any other failure leaves everything as the last read showed it.
+          if (err instanceof ServiceUnavailableError) return { ...held, offline: true };
+          throw err;
+        },
+      ),
+    [projectId],
+  );
+  const [{ run, offline, questions }, refresh] = usePoll(load, RUN_POLL_MS, BEFORE_FIRST_READ);
 
   const answer = (rfi: OpenRfi) => {
     const sent = typed[rfi.id] ?? "";
@@ -71,7 +78,7 @@ function RunModal({ projectId, onClose }: AgentRunModalProps) {
       () => {
         // Only the text that went out leaves the box; what was typed since stays.
         setTyped((t) => ({ ...t, [rfi.id]: textAfterSend(t[rfi.id] ?? "", sent) }));
-        load();
+        refresh();
       },
       (err: unknown) => {
         // The answer stays in its box, and the modal says that it did not go.

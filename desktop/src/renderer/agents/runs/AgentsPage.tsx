@@ -2,12 +2,14 @@
 // last opening, frozen by the first non-empty load of this visit (new runs go
 // on top, placed runs never move), and the selected run's chat or task graph
 // on the right. Polled every 5 s.
-import { useCallback, useEffect, useId, useRef, useState } from "react";
-import { LoaderCircle, RefreshCw } from "lucide-react";
+import { useCallback, useId, useRef, useState } from "react";
+import { RefreshCw } from "lucide-react";
 import { api } from "../../api";
 import type { AgentProject, App } from "../../api/types";
 import { EmptyState } from "../../components/EmptyState";
+import { Spinner } from "../../components/Spinner";
 import { cn } from "../../lib/cn";
+import { usePoll } from "../../lib/usePoll";
 import { formatDateTime } from "../../tasks/format";
 import { AgentChatPanel } from "../chat/AgentChatPanel";
 import { AgentTaskGraph } from "../graph/AgentTaskGraph";
@@ -35,8 +37,7 @@ export function runSubline(run: AgentProject): string {
 }
 
 function RunMark({ run }: { run: AgentProject }) {
-  if (run.working)
-    return <LoaderCircle aria-label="working" size={12} className="shrink-0 animate-spin text-accent" />;
+  if (run.working) return <Spinner label="working" size={12} className="text-accent" />;
   const colour = run.awaiting_input
     ? "bg-warning"
     : run.status === "FAILED"
@@ -59,46 +60,49 @@ function RunBadge({ run }: { run: AgentProject }) {
   return <StatusBadge text={run.status ?? ""} />;
 }
 
+/** What the last read of the runs left to show. */
+interface RunsRead {
+  runs: readonly AgentProject[];
+  /** Whether the last read failed; the runs are then those of the read before. */
+  failed: boolean;
+  /** Whether no read has answered yet. */
+  loading: boolean;
+}
+
+const BEFORE_FIRST_READ: RunsRead = { runs: [], failed: false, loading: true };
+
 export function AgentsPage({ apps = [] }: AgentsPageProps) {
-  const [runs, setRuns] = useState<readonly AgentProject[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [chosenId, setChosenId] = useState<string | null>(null);
   const [tab, setTab] = useState<RunTab>("chat");
   const tabs = useId();
   const frozen = useRef(new Map<string, number>());
-  const autoSelected = useRef(false);
+  // The top row of the first non-empty answer: the run selected until the user picks one.
+  const [firstTop, setFirstTop] = useState<string | null>(null);
 
-  const load = useCallback(() => {
-    api
-      .listAgentProjects()
-      .then((list) => {
-        if (frozen.current.size === 0 && list.length > 0) {
-          sortByLastOpened(list, runCreatedAt).forEach((run, i) => frozen.current.set(run.id, i));
-        }
-        const position = (run: AgentProject) => frozen.current.get(run.id) ?? -1;
-        setRuns([...list].sort((a, b) => position(a) - position(b)));
-        setFailed(false);
-        if (!autoSelected.current && list.length > 0) {
-          autoSelected.current = true;
-          const top = sortByLastOpened(list, runCreatedAt)[0];
-          if (top) setSelectedId((current) => current ?? top.id);
-        }
-      })
-      // A failed poll keeps the runs it last had, so an open chat and its
-      // draft survive; the failure shows as a line above the list.
-      .catch(() => setFailed(true))
-      .finally(() => setLoading(false));
-  }, []);
-
-  useEffect(() => {
-    load();
-    const timer = setInterval(load, RUNS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [load]);
+  const load = useCallback(
+    (held: RunsRead): Promise<RunsRead> =>
+      api.listAgentProjects().then(
+        (list) => {
+          if (frozen.current.size === 0 && list.length > 0) {
+            const ordered = sortByLastOpened(list, runCreatedAt);
+            ordered.forEach((run, i) => frozen.current.set(run.id, i));
+            setFirstTop(ordered[0]?.id ?? null);
+          }
+          const position = (run: AgentProject) => frozen.current.get(run.id) ?? -1;
+          const runs = [...list].sort((a, b) => position(a) - position(b));
+          return { runs, failed: false, loading: false };
+        },
+        // A failed poll keeps the runs it last had, so an open chat and its
+        // draft survive; the failure shows as a line above the list.
+        () => ({ runs: held.runs, failed: true, loading: false }),
+      ),
+    [],
+  );
+  const [{ runs, failed, loading }, refresh] = usePoll(load, RUNS_POLL_MS, BEFORE_FIRST_READ);
+  const selectedId = chosenId ?? firstTop;
 
   const select = (id: string) => {
-    setSelectedId(id);
+    setChosenId(id);
     markRunOpened(id, Date.now());
   };
 
@@ -113,7 +117,7 @@ export function AgentsPage({ apps = [] }: AgentsPageProps) {
           <h1 className="text-[15px] font-semibold text-text">Agents</h1>
           <button
             type="button"
-            onClick={load}
+            onClick={refresh}
             className="flex h-7 items-center gap-1.5 rounded-sm px-2 text-xs text-text-2 hover:bg-surface-2 hover:text-text"
           >
             <RefreshCw aria-hidden size={13} />

@@ -81,8 +81,15 @@ class ViewFeed {
     this.pacer = new FramePacer({
       draw: (frame) => onFrame(frame.data),
       ack: (frame) => this.quietly(this.channel.send("Page.screencastFrameAck", { sessionId: frame.sessionId })),
-      // A new screencast begins with a frame of the page as it is.
-      refresh: this.restart,
+      // The same picture encodes to the same bytes.
+      same: (a, b) => a.data === b.data,
+      pause: () => {
+        this.stopRetrying();
+        this.quietly(this.channel.send("Page.stopScreencast", undefined));
+      },
+      resume: () => {
+        if (this.casting) this.start();
+      },
     });
     // The view's window is never the focused one: its page behaves as if it were.
     this.quietly(this.channel.send("Emulation.setFocusEmulationEnabled", { enabled: true }));
@@ -143,8 +150,9 @@ class ViewFeed {
 
   private onEvent(method: string, params: unknown): void {
     if (method !== "Page.screencastFrame" || !this.casting) return;
-    // Acknowledged only once drawn and at the frame rate's pace: the view
-    // never sends faster than the window draws, nor than it needs.
+    // The stream rests while a frame is drawn and until the frame rate's
+    // pace allows the next: the view never sends faster than the window
+    // draws, nor than it needs.
     this.pacer.offer(params as Protocol.Page.ScreencastFrameEvent);
   }
 

@@ -1,22 +1,18 @@
-// The pace of a view's frames on their way to its window. One frame is on its
-// way at a time: it is drawn, and acknowledged only once it is drawn and its
-// share of a second has passed. A frame that comes meanwhile waits; a newer
-// one takes its place. A page that does not change sends no frames, so
-// nothing is drawn then.
+// The pace of a view's frames on their way to its window.
 //
-// The browser sends a frame only while fewer than BROWSER_FRAMES_IN_FLIGHT
-// are unacknowledged, and drops the page's changes meanwhile. Frames passed
-// over stay unacknowledged while frames keep coming, so that the browser
-// makes about one frame per frame shown (each costs it a capture and an
-// encoding); they are acknowledged once the page is quiet. When the browser
-// may have dropped a change meanwhile, the stream is asked for a fresh frame
-// then, so that the view never rests on a stale picture.
+// The browser captures a page under screencast at every frame the page
+// renders (up to the display's rate), whatever is done with the captures, so
+// pacing the acknowledgements alone leaves most of that cost. The stream is
+// therefore paused while a frame is drawn and for the rest of its share of a
+// second, and resumed after: a resumed screencast begins with a frame of the
+// page as it is then. That frame, when it equals the one on show, means the
+// page is quiet: it is acknowledged and the stream left running, and the
+// next frame comes only when the page changes. So an animated page costs one
+// capture per frame shown, a page that changes once is shown in its last
+// state, and a page that does not change sends nothing.
 
 /** At most this many frames a second of a view reach its window. */
 export const MAX_FRAMES_PER_SECOND = 30;
-
-/** Unacknowledged frames at which the browser stops sending. */
-export const BROWSER_FRAMES_IN_FLIGHT = 3;
 
 const FRAME_INTERVAL_MS = 1000 / MAX_FRAMES_PER_SECOND;
 
@@ -24,18 +20,21 @@ export interface PacerSink<F> {
   /** Draws a frame; settles once it is drawn (or could not be). */
   draw: (frame: F) => Promise<void>;
   ack: (frame: F) => void;
-  /** Asks the stream for a frame of the page as it is now. */
-  refresh: () => void;
+  /** Whether two frames show the same picture. */
+  same: (a: F, b: F) => boolean;
+  /** Stops the stream. */
+  pause: () => void;
+  /** Starts the stream again; it begins with a frame of the page as it is now. */
+  resume: () => void;
 }
 
 export class FramePacer<F> {
-  /** Bumped by `reset`: a draw begun before it settles nothing. */
+  /** Bumped by `reset`: a draw or rest begun before it settles nothing. */
   private round = 0;
-  private showing: F | null = null;
-  private waiting: F | null = null;
-  private passed: F[] = [];
-  /** The browser may have dropped a change since the page was last quiet. */
-  private full = false;
+  /** The frame last drawn. */
+  private shown: F | null = null;
+  /** Paused: drawing a frame or resting until its share of a second has passed. */
+  private paused = false;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(
@@ -43,25 +42,25 @@ export class FramePacer<F> {
     private readonly intervalMs = FRAME_INTERVAL_MS,
   ) {}
 
-  /** A new frame from the page. */
+  /** A new frame from the stream. */
   offer(frame: F): void {
-    if (this.showing === null) {
-      this.show(frame);
+    // Sent before the pause took effect: the resumed stream brings the page as it is by then.
+    if (this.paused) return;
+    if (this.shown !== null && this.sink.same(frame, this.shown)) {
+      this.sink.ack(frame);
       return;
     }
-    if (this.waiting !== null) this.passed.push(this.waiting);
-    this.waiting = frame;
-    // Unacknowledged now: the one showing, the one waiting and those passed over.
-    if (2 + this.passed.length >= BROWSER_FRAMES_IN_FLIGHT) this.full = true;
+    this.paused = true;
+    this.shown = frame;
+    this.sink.pause();
+    this.show(frame);
   }
 
-  /** Forgets every frame and timer: their stream has ended (a new one acknowledges afresh). */
+  /** Forgets every frame and timer: their stream has ended (the next frame is drawn whatever it shows). */
   reset(): void {
     this.round += 1;
-    this.showing = null;
-    this.waiting = null;
-    this.passed = [];
-    this.full = false;
+    this.shown = null;
+    this.paused = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
@@ -69,7 +68,6 @@ export class FramePacer<F> {
   private show(frame: F): void {
     const round = this.round;
     const started = performance.now();
-    this.showing = frame;
     void this.sink
       .draw(frame)
       .catch(() => undefined)
@@ -78,24 +76,9 @@ export class FramePacer<F> {
         const rest = Math.max(0, started + this.intervalMs - performance.now());
         this.timer = setTimeout(() => {
           this.timer = null;
-          this.shown(frame);
+          this.paused = false;
+          this.sink.resume();
         }, rest);
       });
-  }
-
-  private shown(frame: F): void {
-    this.sink.ack(frame);
-    const next = this.waiting;
-    this.waiting = null;
-    if (next !== null) {
-      this.show(next);
-      return;
-    }
-    this.showing = null;
-    for (const passed of this.passed.splice(0)) this.sink.ack(passed);
-    if (this.full) {
-      this.full = false;
-      this.sink.refresh();
-    }
   }
 }

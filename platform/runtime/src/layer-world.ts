@@ -35,7 +35,8 @@ export function layerWorld(config: WorldConfig): void {
   interface Layer {
     host: HTMLElement;
     canvas: HTMLCanvasElement;
-    context: CanvasRenderingContext2D | null;
+    /** The canvas shows each frame's bitmap as it is, without copying it. */
+    context: ImageBitmapRenderingContext | null;
     /** Frames are decoded side by side: only a newer one than on show is drawn. */
     decoded: number;
     drawn: number;
@@ -66,7 +67,7 @@ export function layerWorld(config: WorldConfig): void {
     canvas.tabIndex = -1;
     canvas.style.cssText = "display:block;width:100%;height:100%;outline:none";
     root.append(canvas);
-    const layer: Layer = { host, canvas, context: canvas.getContext("2d"), decoded: 0, drawn: 0 };
+    const layer: Layer = { host, canvas, context: canvas.getContext("bitmaprenderer"), decoded: 0, drawn: 0 };
 
     const mouse = (type: "mousePressed" | "mouseReleased" | "mouseMoved") => (e: MouseEvent) => {
       if (!e.isTrusted) return;
@@ -162,11 +163,8 @@ export function layerWorld(config: WorldConfig): void {
     const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
     if (order > layer.drawn && layer.context) {
       layer.drawn = order;
-      if (layer.canvas.width !== bitmap.width) layer.canvas.width = bitmap.width;
-      if (layer.canvas.height !== bitmap.height) layer.canvas.height = bitmap.height;
-      layer.context.drawImage(bitmap, 0, 0);
-    }
-    bitmap.close();
+      layer.context.transferFromImageBitmap(bitmap);
+    } else bitmap.close();
   };
 
   // A frame's promise settles once it is drawn: the runtime waits for it.

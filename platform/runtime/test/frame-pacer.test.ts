@@ -1,14 +1,14 @@
-// The pace of a view's frames: one on its way at a time, acknowledged only
-// once drawn and its share of a second has passed, the newest of those that
-// came meanwhile shown next, frames passed over held while frames keep coming
-// and let go once the page is quiet, a fresh frame asked for when the browser
-// may have dropped a change, and nothing left behind by a reset.
+// The pace of a view's frames: the stream paused while a frame is drawn and
+// for the rest of its share of a second, then resumed; a resumed stream's
+// first frame, when it shows what is on show, acknowledged and the stream
+// left running; frames of a paused stream passed over; nothing left behind
+// by a reset.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BROWSER_FRAMES_IN_FLIGHT, FramePacer, MAX_FRAMES_PER_SECOND } from "../src/frame-pacer";
+import { FramePacer, MAX_FRAMES_PER_SECOND } from "../src/frame-pacer";
 
 const INTERVAL = 1000 / MAX_FRAMES_PER_SECOND;
 
-/** A pacer whose draws finish when the test says so. */
+/** A pacer whose draws finish when the test says so; a frame "a~2" shows the same picture as "a". */
 function rig() {
   const log: string[] = [];
   const finish: Array<() => void> = [];
@@ -18,7 +18,9 @@ function rig() {
       return new Promise<void>((resolve) => finish.push(() => resolve()));
     },
     ack: (frame) => log.push(`ack ${frame}`),
-    refresh: () => log.push("refresh"),
+    same: (a, b) => a.split("~")[0] === b.split("~")[0],
+    pause: () => log.push("pause"),
+    resume: () => log.push("resume"),
   });
   /** Ends the draw in progress and lets its promise settle. */
   const drawn = async () => {
@@ -37,55 +39,37 @@ afterEach(() => {
 });
 
 describe("frame pacer", () => {
-  it("draws one frame at a time and acknowledges it only once drawn and its interval has passed", async () => {
+  it("pauses the stream for a frame's draw and the rest of its interval, passing over what comes meanwhile", async () => {
     const { log, pacer, drawn } = rig();
     pacer.offer("a");
     pacer.offer("b");
-    expect(log).toEqual(["draw a"]);
+    expect(log).toEqual(["pause", "draw a"]);
     await vi.advanceTimersByTimeAsync(INTERVAL * 3);
-    expect(log).toEqual(["draw a"]);
-    // Drawn late: acknowledged at once, and the waiting frame goes next.
+    expect(log).toEqual(["pause", "draw a"]);
+    // Drawn late: resumed at once.
     await drawn();
-    expect(log).toEqual(["draw a", "ack a", "draw b"]);
-    // Drawn early: held until its share of a second has passed.
-    await drawn();
-    expect(log).toEqual(["draw a", "ack a", "draw b"]);
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(log).toEqual(["draw a", "ack a", "draw b", "ack b"]);
-    // Nothing waits: the next frame is drawn as it comes.
-    pacer.offer("c");
-    expect(log.at(-1)).toBe("draw c");
-  });
-
-  it("shows the newest frame that came meanwhile, holds those passed over until the page is quiet, then asks for a fresh one", async () => {
-    const { log, pacer, drawn } = rig();
-    expect(BROWSER_FRAMES_IN_FLIGHT).toBe(3);
-    pacer.offer("a");
-    pacer.offer("b");
+    expect(log).toEqual(["pause", "draw a", "resume"]);
+    // Drawn early: resumed once its share of a second has passed.
     pacer.offer("c");
     await drawn();
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    // b stays unacknowledged: the browser, with three in flight, sends one frame per frame shown.
-    expect(log).toEqual(["draw a", "ack a", "draw c"]);
-    pacer.offer("d");
-    await drawn();
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(log.slice(3)).toEqual(["ack c", "draw d"]);
-    // Quiet: d, then b, are let go, and the browser, which may have dropped a change, is asked for a frame.
-    await drawn();
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(log.slice(5)).toEqual(["ack d", "ack b", "refresh"]);
+    expect(log.slice(3)).toEqual(["pause", "draw c"]);
+    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
+    expect(log.slice(3)).toEqual(["pause", "draw c"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.slice(3)).toEqual(["pause", "draw c", "resume"]);
   });
 
-  it("asks for no fresh frame when the browser was never held up", async () => {
+  it("leaves the stream running on a quiet page, and draws its next change", async () => {
     const { log, pacer, drawn } = rig();
     pacer.offer("a");
+    await drawn();
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    // The resumed stream's first frame shows what is on show: the page is quiet.
+    pacer.offer("a~2");
+    expect(log).toEqual(["pause", "draw a", "resume", "ack a~2"]);
+    expect(vi.getTimerCount()).toBe(0);
     pacer.offer("b");
-    await drawn();
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    await drawn();
-    await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(log).toEqual(["draw a", "ack a", "draw b", "ack b"]);
+    expect(log.slice(4)).toEqual(["pause", "draw b"]);
   });
 
   it("keeps at most the frame rate however fast frames come and are drawn", async () => {
@@ -97,21 +81,20 @@ describe("frame pacer", () => {
       await vi.advanceTimersByTimeAsync(4);
     }
     const draws = log.filter((line) => line.startsWith("draw")).length;
-    expect(draws).toBeGreaterThanOrEqual(MAX_FRAMES_PER_SECOND - 1);
+    // The page's next frame comes up to 4 ms after each resume.
+    expect(draws).toBeGreaterThanOrEqual(Math.floor(MAX_FRAMES_PER_SECOND * 0.85));
     expect(draws).toBeLessThanOrEqual(MAX_FRAMES_PER_SECOND + 1);
   });
 
-  it("after a reset, the draw in progress settles nothing and acknowledges nothing", async () => {
+  it("after a reset, the draw in progress settles nothing, and the next frame is drawn whatever it shows", async () => {
     const { log, pacer, drawn } = rig();
     pacer.offer("a");
-    pacer.offer("b");
-    pacer.offer("c");
     pacer.reset();
     await drawn();
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect(log).toEqual(["draw a"]);
+    expect(log).toEqual(["pause", "draw a"]);
     expect(vi.getTimerCount()).toBe(0);
-    pacer.offer("d");
-    expect(log).toEqual(["draw a", "draw d"]);
+    pacer.offer("a~2");
+    expect(log.slice(2)).toEqual(["pause", "draw a~2"]);
   });
 });

@@ -87,6 +87,29 @@ export interface TargetListener {
   opened(url: string): void;
 }
 
+/** How long a new page may take to learn its window's size before its insets are read anyway. */
+const SIZE_SETTLE_MS = 2000;
+
+/**
+ * A page expression that resolves with how much larger than the page its
+ * window is. A new window's page first reports the sizes of a window of the
+ * browser's default size and only a moment later those of its own; read
+ * before then, the difference is no inset at all. So it waits until the page
+ * sees its window at `outerWidth` × `outerHeight`, the size the browser gave
+ * it (timers, not frames: a page opened behind the others draws none).
+ */
+function insetsOnceSized(outerWidth: number, outerHeight: number): string {
+  return `new Promise((resolve) => {
+    const until = Date.now() + ${SIZE_SETTLE_MS};
+    const read = () => {
+      if ((outerWidth === ${outerWidth} && outerHeight === ${outerHeight}) || Date.now() > until) {
+        resolve([outerWidth - innerWidth, outerHeight - innerHeight]);
+      } else setTimeout(read, 5);
+    };
+    read();
+  })`;
+}
+
 /** Every live browser process, so that none outlives this one. */
 const liveProcesses = new Set<ChildProcess>();
 let exitHookInstalled = false;
@@ -258,15 +281,16 @@ export class ChromiumProcess {
    * made that much larger, so that its page gets the size asked for.
    */
   private async measureInsets(targetId: string, sessionId: string, options: PageOptions): Promise<void> {
+    const { windowId, bounds } = await this.conn.send("Browser.getWindowForTarget", { targetId });
+    const expression = insetsOnceSized(bounds.width ?? options.width, bounds.height ?? options.height);
     const { result } = await this.conn.send(
       "Runtime.evaluate",
-      { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true },
+      { expression, awaitPromise: true, returnByValue: true },
       sessionId,
     );
     const [width = 0, height = 0] = (result.value as number[] | undefined) ?? [];
     this.insets = { width: Math.max(0, width), height: Math.max(0, height) };
     if (width <= 0 && height <= 0) return;
-    const { windowId } = await this.conn.send("Browser.getWindowForTarget", { targetId });
     await this.conn.send("Browser.setWindowBounds", {
       windowId,
       bounds: { width: options.width + this.insets.width, height: options.height + this.insets.height },

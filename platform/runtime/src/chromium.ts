@@ -5,11 +5,16 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { setTimeout as delay } from "node:timers/promises";
 import type Protocol from "devtools-protocol";
 import { CdpConnection, type EventSink } from "./cdp";
 
 const DEBIAN_CHROMIUM = "/usr/lib/chromium/chromium";
 const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+/** What the launch window shows until a page takes it over. */
+const LAUNCH_PAGE = "data:text/html,";
+/** How long the launch window may take to load its page before a page takes it over anyway. */
+const LAUNCH_PAGE_WAIT_MS = 5000;
 
 function isExecutable(path: string): boolean {
   try {
@@ -190,7 +195,7 @@ export class ChromiumProcess {
     if (headless) args.push("--headless=new");
     if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-    args.push("--app=data:text/html,");
+    args.push(`--app=${LAUNCH_PAGE}`);
     installExitHook();
     // A process group of its own: a Ctrl-C at the terminal reaches the app,
     // which then quits in its own order, not the browser. The browser still
@@ -270,9 +275,33 @@ export class ChromiumProcess {
     this.targets.set(targetId, listener);
     this.lastWindowClosed = false;
     const sessionId = await this.attach(targetId);
-    if (adopted) return { targetId, sessionId, insets: { width: 0, height: 0 } };
+    if (adopted) {
+      await this.launchPageLoaded(sessionId);
+      return { targetId, sessionId, insets: { width: 0, height: 0 } };
+    }
     if (!this.insets) await this.measureInsets(targetId, sessionId, options);
     return { targetId, sessionId, insets: this.insets ?? { width: 0, height: 0 } };
+  }
+
+  /**
+   * The launch window shows up as a target before it has loaded its launch
+   * page (on a busy machine, well before). A page that took the window over
+   * meanwhile would hear that load's events as its own, and its own first
+   * load would end as aborted when the launch page commits; so the window
+   * is taken over once the launch page has loaded.
+   */
+  private async launchPageLoaded(sessionId: string): Promise<void> {
+    const expression = `location.href === ${JSON.stringify(LAUNCH_PAGE)} && document.readyState === "complete"`;
+    const until = Date.now() + LAUNCH_PAGE_WAIT_MS;
+    while (Date.now() < until) {
+      const loaded = await this.conn.send("Runtime.evaluate", { expression, returnByValue: true }, sessionId).then(
+        ({ result }) => result.value === true,
+        // The page is between documents: ask again.
+        () => false,
+      );
+      if (loaded) return;
+      await delay(20);
+    }
   }
 
   /**

@@ -5,11 +5,16 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
+import { setTimeout as delay } from "node:timers/promises";
 import type Protocol from "devtools-protocol";
 import { CdpConnection, type EventSink } from "./cdp";
 
 const DEBIAN_CHROMIUM = "/usr/lib/chromium/chromium";
 const PATH_NAMES = ["chromium", "chromium-browser", "google-chrome"];
+/** What the launch window shows until a page takes it over. */
+const LAUNCH_PAGE = "data:text/html,";
+/** How long the launch window may take to load its page before a page takes it over anyway. */
+const LAUNCH_PAGE_WAIT_MS = 5000;
 
 function isExecutable(path: string): boolean {
   try {
@@ -85,6 +90,29 @@ export interface TargetListener {
   detached(sessionId: string): void;
   /** The page opened a window by itself (from a frame, say), which is closed already: its address. */
   opened(url: string): void;
+}
+
+/** How long a new page may take to learn its window's size before its insets are read anyway. */
+const SIZE_SETTLE_MS = 2000;
+
+/**
+ * A page expression that resolves with how much larger than the page its
+ * window is. A new window's page first reports the sizes of a window of the
+ * browser's default size and only a moment later those of its own; read
+ * before then, the difference is no inset at all. So it waits until the page
+ * sees its window at `outerWidth` × `outerHeight`, the size the browser gave
+ * it (timers, not frames: a page opened behind the others draws none).
+ */
+function insetsOnceSized(outerWidth: number, outerHeight: number): string {
+  return `new Promise((resolve) => {
+    const until = Date.now() + ${SIZE_SETTLE_MS};
+    const read = () => {
+      if ((outerWidth === ${outerWidth} && outerHeight === ${outerHeight}) || Date.now() > until) {
+        resolve([outerWidth - innerWidth, outerHeight - innerHeight]);
+      } else setTimeout(read, 5);
+    };
+    read();
+  })`;
 }
 
 /** Every live browser process, so that none outlives this one. */
@@ -167,7 +195,7 @@ export class ChromiumProcess {
     if (headless) args.push("--headless=new");
     if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     if (options.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
-    args.push("--app=data:text/html,");
+    args.push(`--app=${LAUNCH_PAGE}`);
     installExitHook();
     // A process group of its own: a Ctrl-C at the terminal reaches the app,
     // which then quits in its own order, not the browser. The browser still
@@ -247,9 +275,33 @@ export class ChromiumProcess {
     this.targets.set(targetId, listener);
     this.lastWindowClosed = false;
     const sessionId = await this.attach(targetId);
-    if (adopted) return { targetId, sessionId, insets: { width: 0, height: 0 } };
+    if (adopted) {
+      await this.launchPageLoaded(sessionId);
+      return { targetId, sessionId, insets: { width: 0, height: 0 } };
+    }
     if (!this.insets) await this.measureInsets(targetId, sessionId, options);
     return { targetId, sessionId, insets: this.insets ?? { width: 0, height: 0 } };
+  }
+
+  /**
+   * The launch window shows up as a target before it has loaded its launch
+   * page (on a busy machine, well before). A page that took the window over
+   * meanwhile would hear that load's events as its own, and its own first
+   * load would end as aborted when the launch page commits; so the window
+   * is taken over once the launch page has loaded.
+   */
+  private async launchPageLoaded(sessionId: string): Promise<void> {
+    const expression = `location.href === ${JSON.stringify(LAUNCH_PAGE)} && document.readyState === "complete"`;
+    const until = Date.now() + LAUNCH_PAGE_WAIT_MS;
+    while (Date.now() < until) {
+      const loaded = await this.conn.send("Runtime.evaluate", { expression, returnByValue: true }, sessionId).then(
+        ({ result }) => result.value === true,
+        // The page is between documents: ask again.
+        () => false,
+      );
+      if (loaded) return;
+      await delay(20);
+    }
   }
 
   /**
@@ -258,15 +310,16 @@ export class ChromiumProcess {
    * made that much larger, so that its page gets the size asked for.
    */
   private async measureInsets(targetId: string, sessionId: string, options: PageOptions): Promise<void> {
+    const { windowId, bounds } = await this.conn.send("Browser.getWindowForTarget", { targetId });
+    const expression = insetsOnceSized(bounds.width ?? options.width, bounds.height ?? options.height);
     const { result } = await this.conn.send(
       "Runtime.evaluate",
-      { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true },
+      { expression, awaitPromise: true, returnByValue: true },
       sessionId,
     );
     const [width = 0, height = 0] = (result.value as number[] | undefined) ?? [];
     this.insets = { width: Math.max(0, width), height: Math.max(0, height) };
     if (width <= 0 && height <= 0) return;
-    const { windowId } = await this.conn.send("Browser.getWindowForTarget", { targetId });
     await this.conn.send("Browser.setWindowBounds", {
       windowId,
       bounds: { width: options.width + this.insets.width, height: options.height + this.insets.height },

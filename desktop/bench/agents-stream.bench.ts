@@ -3,6 +3,7 @@
 // delivers them. Prints the main thread's time per token (all of its tasks
 // from one token's arrival to the next: the reducer, React, style, layout,
 // paint) and the longest frame. Aims: median at most 2 ms, no frame over 50 ms.
+import { longestFrameWhile } from "./chat";
 import { launchChromium, openWindowPage, traced, type TraceEvent } from "./chromium";
 import { serveHarness } from "./serve-harness";
 
@@ -69,24 +70,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const rows = await page.evaluate(() => document.querySelectorAll("[data-chat-row]").length);
 
-    // A script text, not a function: tsx would wrap a function's inner
-    // functions in its own naming helper, which the page lacks.
-    const trace = await traced(page, () =>
-      page.evaluate<number>(`(async () => {
-      let last = performance.now();
-      let longest = 0;
-      let running = true;
-      const frame = (now) => {
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (running) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      await window.streamTokens(${TOKENS}, ${GAP_MS});
-      running = false;
-      return longest;
-    })()`),
-    );
+    const trace = await traced(page, () => longestFrameWhile(page, `window.streamTokens(${TOKENS}, ${GAP_MS})`));
     const longestFrame = trace.value;
     const times = perTokenTimes(trace.events).sort((a, b) => a - b);
     const reply = await page.evaluate(

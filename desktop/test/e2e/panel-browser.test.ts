@@ -4,43 +4,11 @@
 // handle opens the user's own tab on the start page, and the address bar
 // steers it, but never to a local file.
 import AxeBuilder from "@axe-core/playwright";
-import { createServer, type Server } from "node:http";
 import type { Page } from "@playwright/test";
-import type { BrowserControl } from "../../src/shared/types";
-import { expect, signIn, test, type KavroApp } from "./fixtures";
+import { act, endpointOf, servePages } from "./agent-browser";
+import { expect, signIn, test } from "./fixtures";
 
 const ADA = { name: "Ada Lovelace", email: "ada@example.com", until: "sidebar" } as const;
-
-/** Local pages for the tabs: /<name> answers a page titled <name>. */
-async function servePages(): Promise<{ url: (name: string) => string; close: () => void }> {
-  const server: Server = createServer((req, res) => {
-    const name = (req.url ?? "/").slice(1) || "home";
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    res.end(`<!doctype html><title>${name}</title><h1>${name}</h1>`);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { url: (name) => `http://127.0.0.1:${port}/${name}`, close: () => server.close() };
-}
-
-/** The agent browser's control endpoint, once the shell has one. */
-async function endpointOf(app: KavroApp): Promise<BrowserControl> {
-  await expect.poll(() => app.page.evaluate(() => window.kavro?.browserEndpoint()), { timeout: 20_000 }).not.toBeNull();
-  const endpoint = await app.page.evaluate(() => window.kavro?.browserEndpoint());
-  if (!endpoint) throw new Error("no browser endpoint");
-  return endpoint;
-}
-
-/** Posts one action to the control server, as an agent would. */
-async function act(control: BrowserControl, request: Record<string, unknown>) {
-  const res = await fetch(control.url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${control.token}` },
-    body: JSON.stringify(request),
-  });
-  return (await res.json()) as { ok: boolean; data?: { url?: string; title?: string }; error?: string };
-}
 
 /** The page area's box as the shell logs a view's place: "<x>,<y> <width>x<height>". */
 async function pageArea(page: Page): Promise<string> {

@@ -1,9 +1,9 @@
 // What a page in the panel cannot do to the app: flood the main page with
 // notices, or leave a dead tab looking alive.
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import type { BrowserControl, PanelNotice } from "../../src/shared/types";
+import type { PanelNotice } from "../../src/shared/types";
+import { act, endpointOf, servePages } from "./agent-browser";
 import { expect, signIn, test, type KavroApp } from "./fixtures";
 
 const ADA = { name: "Ada Lovelace", email: "ada@example.com", until: "sidebar" } as const;
@@ -14,42 +14,11 @@ declare global {
   }
 }
 
-/** /flood changes its title in a zero-delay loop for a second, then settles on "done"; /<name> is a page titled <name>. */
-async function servePages(): Promise<{ url: (name: string) => string; close: () => void }> {
-  const server: Server = createServer((req, res) => {
-    const name = (req.url ?? "/").slice(1) || "home";
-    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
-    if (name === "flood") {
-      res.end(
-        `<!doctype html><title>flood</title><script>const end = Date.now() + 1000; let n = 0;` +
-          `const step = () => { if (Date.now() > end) { document.title = "done"; return; }` +
-          ` document.title = "t" + n++; history.pushState(null, "", "#" + n); setTimeout(step, 0); }; step();</script>`,
-      );
-      return;
-    }
-    res.end(`<!doctype html><title>${name}</title><h1>${name}</h1>`);
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { url: (name) => `http://127.0.0.1:${port}/${name}`, close: () => server.close() };
-}
-
-async function endpointOf(app: KavroApp): Promise<BrowserControl> {
-  await expect.poll(() => app.page.evaluate(() => window.kavro?.browserEndpoint()), { timeout: 20_000 }).not.toBeNull();
-  const endpoint = await app.page.evaluate(() => window.kavro?.browserEndpoint());
-  if (!endpoint) throw new Error("no browser endpoint");
-  return endpoint;
-}
-
-async function act(control: BrowserControl, request: Record<string, unknown>) {
-  const res = await fetch(control.url, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", Authorization: `Bearer ${control.token}` },
-    body: JSON.stringify(request),
-  });
-  return (await res.json()) as { ok: boolean; data?: { url?: string; title?: string }; error?: string };
-}
+/** /flood changes its title in a zero-delay loop for a second, then settles on "done". */
+const FLOOD =
+  `<!doctype html><title>flood</title><script>const end = Date.now() + 1000; let n = 0;` +
+  `const step = () => { if (Date.now() > end) { document.title = "done"; return; }` +
+  ` document.title = "t" + n++; history.pushState(null, "", "#" + n); setTimeout(step, 0); }; step();</script>`;
 
 /** Kills every page process of the agent browser's Chromium, as the system's out-of-memory killer would. */
 function killTabRenderers(app: KavroApp): number {
@@ -71,7 +40,7 @@ function killTabRenderers(app: KavroApp): number {
 
 test("a tab's title flood reaches the main page at most once a frame, its last title included", async ({ kavro }) => {
   const { page } = kavro;
-  const pages = await servePages();
+  const pages = await servePages({ flood: FLOOD });
   try {
     await signIn(page, ADA);
     const control = await endpointOf(kavro);
@@ -98,7 +67,7 @@ test.describe(() => {
 
   test("a killed tab fails its next action at once, the column shows the crash, and Reload brings the page back", async ({ kavro }) => {
     const { page } = kavro;
-    const pages = await servePages();
+    const pages = await servePages({ flood: FLOOD });
     try {
       await signIn(page, ADA);
       const control = await endpointOf(kavro);
